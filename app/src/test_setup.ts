@@ -1,0 +1,4 @@
+import "fake-indexeddb/auto";
+
+// The app's users are in mainland China; tests read local times there whatever the machine says.
+process.env.TZ = "Asia/Shanghai";
