@@ -1,0 +1,95 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { systemClock } from "./clock.js";
+import { ConfigError, loadConfig } from "./config.js";
+import { ConsoleSmsProvider } from "./sms/console_sms_provider.js";
+import { createSmsProvider } from "./sms/create_sms_provider.js";
+
+describe("configuration", () => {
+  let cwd: string;
+  const load = (env: Record<string, string>) => loadConfig({ ZULI_DATA_DIR: "data", ...env }, { cwd });
+
+  beforeEach(() => {
+    cwd = mkdtempSync(join(tmpdir(), "zuli-config-"));
+  });
+  afterEach(() => rmSync(cwd, { recursive: true, force: true }));
+
+  it("serves on one machine with nothing set", () => {
+    const config = load({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: join(cwd, "data"),
+      databaseUrl: null,
+      timezone: "Asia/Shanghai",
+      smsProvider: "console",
+      smsOutbox: null,
+      storage: "disk",
+      publicUrl: null,
+      trustProxy: false,
+    });
+  });
+
+  it("generates the secrets once, readable by the owner only, and keeps them across starts", () => {
+    const first = load({});
+    const second = load({});
+    expect(second.jwtSecret).toBe(first.jwtSecret);
+    expect(second.fieldKey.equals(first.fieldKey)).toBe(true);
+    expect(first.fieldKey).toHaveLength(32);
+    for (const file of ["jwt_secret", "field_key"]) {
+      expect(statSync(join(cwd, "data", file)).mode & 0o777).toBe(0o600);
+    }
+    expect(readFileSync(join(cwd, "data", "jwt_secret"), "utf8").trim()).toBe(first.jwtSecret);
+  });
+
+  it("takes given values, resolving relative paths against the working directory", () => {
+    const config = load({
+      PORT: "9000",
+      DATABASE_URL: "postgres://u:p@db/zuli",
+      ZULI_JWT_SECRET: "j".repeat(32),
+      ZULI_SMS_OUTBOX: "outbox.jsonl",
+      ZULI_PUBLIC_URL: "https://zuli.example.com/",
+      ZULI_TRUST_PROXY: "true",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      databaseUrl: "postgres://u:p@db/zuli",
+      jwtSecret: "j".repeat(32),
+      smsOutbox: join(cwd, "outbox.jsonl"),
+      publicUrl: "https://zuli.example.com",
+      trustProxy: true,
+    });
+  });
+
+  it("resolves a relative data dir against where npm was started", () => {
+    const config = loadConfig({ ZULI_DATA_DIR: "here", INIT_CWD: cwd });
+    expect(config.dataDir).toBe(join(cwd, "here"));
+  });
+
+  it.each([
+    ["PORT", "http"],
+    ["PORT", "70000"],
+    ["DATABASE_URL", "mysql://localhost/zuli"],
+    ["ZULI_TIMEZONE", "Mars/Olympus"],
+    ["ZULI_JWT_SECRET", "too-short"],
+    ["ZULI_FIELD_KEY", Buffer.alloc(16).toString("base64")],
+    ["ZULI_STORAGE", "ftp"],
+    ["ZULI_PUBLIC_URL", "zuli.example.com"],
+    ["ZULI_TRUST_PROXY", "maybe"],
+  ])("refuses %s=%s with a clear message", (name, value) => {
+    expect(() => load({ [name]: value })).toThrow(ConfigError);
+    expect(() => load({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{}, "console"],
+    [{ NODE_ENV: "production" }, "NODE_ENV=production"],
+    [{ ZULI_SMS_PROVIDER: "carrier-pigeon" }, "carrier-pigeon"],
+  ])("picks the SMS provider for %o, or says why not", (env, expected) => {
+    const make = () => createSmsProvider(load(env), systemClock);
+    if (expected === "console") expect(make()).toBeInstanceOf(ConsoleSmsProvider);
+    else expect(make).toThrow(expected);
+  });
+});

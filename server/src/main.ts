@@ -1,0 +1,37 @@
+import { buildApp } from "./app.js";
+import { systemClock } from "./clock.js";
+import { ConfigError, loadConfig } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { migrateToLatest } from "./db/migrate.js";
+import { createSmsProvider } from "./sms/create_sms_provider.js";
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const sms = createSmsProvider(config, systemClock);
+  const database = openDatabase(config);
+  await migrateToLatest(database);
+
+  const app = await buildApp({ config, db: database, clock: systemClock, sms, logger: { level: "info" } });
+  await app.listen({ port: config.port, host: config.host });
+  const where = config.databaseUrl === null ? `SQLite（${config.dataDir}）` : "PostgreSQL";
+  console.log(`✅ Zuli打卡 服务已启动：http://${config.host}:${config.port} · 数据库：${where}`);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`🔄 收到 ${signal}，正在关闭…`);
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void close("SIGINT"));
+  process.on("SIGTERM", () => void close("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof ConfigError || error instanceof Error ? error.message : String(error);
+  console.error(`❌ 启动失败：${message}`);
+  if (!(error instanceof ConfigError) && error instanceof Error && error.stack) console.error(error.stack);
+  process.exit(1);
+});
