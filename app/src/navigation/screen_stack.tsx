@@ -1,0 +1,182 @@
+import {
+  createContext,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+export type RouteName = "/login" | "/home";
+
+export interface Navigator {
+  /** Empties the stack and shows the named route alone; every open push resolves to undefined. */
+  replaceRoute(name: RouteName): void;
+  /** Opens `element` on top; resolves with what the screen passes to `pop`, or undefined. */
+  push<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  /** Closes the screen that calls it (with any screens above it). The bottom screen stays. */
+  pop(result?: unknown): void;
+}
+
+interface StackEntry {
+  key: number;
+  element: ReactElement;
+  settle: (result: unknown) => void;
+}
+
+interface ScreenStackProps {
+  initial: ReactElement;
+  routes: Record<RouteName, () => ReactElement>;
+}
+
+// Each history entry we push records how deep the stack was, so a popstate says how far back to go.
+const depthKey = "zuliDepth";
+
+function historyDepth(state: unknown): number {
+  if (typeof state === "object" && state !== null) {
+    const depth = (state as Record<string, unknown>)[depthKey];
+    if (typeof depth === "number") return depth;
+  }
+  return 0;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator() needs a ScreenStack above it");
+  return navigator;
+}
+
+/** False once the component has unmounted: check it after every await before touching state. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement {
+  const nextKey = useRef(0);
+  const makeEntry = useCallback((element: ReactElement, settle: (result: unknown) => void = () => {}) => {
+    nextKey.current += 1;
+    return { key: nextKey.current, element, settle };
+  }, []);
+  const [entries, setEntries] = useState<StackEntry[]>(() => [makeEntry(initial)]);
+  // Navigation calls may come several in one event; they must see each other's effect at once.
+  const entriesRef = useRef(entries);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+
+  const commit = useCallback((next: StackEntry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const removeFrom = useCallback(
+    (index: number, result: unknown) => {
+      const current = entriesRef.current;
+      const removed = current.slice(index);
+      commit(current.slice(0, index));
+      removed.reverse().forEach((entry, i) => {
+        entry.settle(i === removed.length - 1 ? result : undefined);
+      });
+      return removed.length;
+    },
+    [commit],
+  );
+
+  const push = useCallback(
+    <T,>(element: ReactElement): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const entry = makeEntry(element, (result) => resolve(result as T | undefined));
+        const next = [...entriesRef.current, entry];
+        commit(next);
+        window.history.pushState({ [depthKey]: next.length - 1 }, "");
+      }),
+    [commit, makeEntry],
+  );
+
+  const popEntry = useCallback(
+    (key: number, result: unknown) => {
+      const index = entriesRef.current.findIndex((entry) => entry.key === key);
+      if (index < 1) return;
+      const count = removeFrom(index, result);
+      window.history.go(-count);
+    },
+    [removeFrom],
+  );
+
+  const replaceRoute = useCallback(
+    (name: RouteName) => {
+      const depth = entriesRef.current.length - 1;
+      const old = entriesRef.current;
+      commit([makeEntry(routesRef.current[name]())]);
+      for (const entry of [...old].reverse()) entry.settle(undefined);
+      if (depth > 0) window.history.go(-depth);
+    },
+    [commit, makeEntry],
+  );
+
+  useEffect(() => {
+    window.history.replaceState({ ...(window.history.state ?? {}), [depthKey]: 0 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      const depth = historyDepth(event.state);
+      const top = entriesRef.current.length - 1;
+      if (depth < top) removeFrom(depth + 1, undefined);
+      // Forward into screens that are gone: step back to where the stack really is.
+      else if (depth > top) window.history.go(top - depth);
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [removeFrom]);
+
+  const topIndex = entries.length - 1;
+  return (
+    <div className="zuli-stack">
+      {entries.map((entry, index) => (
+        <ScreenFrame
+          key={entry.key}
+          entry={entry}
+          covered={index !== topIndex}
+          push={push}
+          popEntry={popEntry}
+          replaceRoute={replaceRoute}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ScreenFrameProps {
+  entry: StackEntry;
+  covered: boolean;
+  push: Navigator["push"];
+  popEntry: (key: number, result: unknown) => void;
+  replaceRoute: Navigator["replaceRoute"];
+}
+
+function ScreenFrame({ entry, covered, push, popEntry, replaceRoute }: ScreenFrameProps): ReactElement {
+  const navigator = useMemo<Navigator>(
+    () => ({ push, replaceRoute, pop: (result?: unknown) => popEntry(entry.key, result) }),
+    [push, replaceRoute, popEntry, entry.key],
+  );
+  // Covered screens stay laid out (visibility, not display) so their scroll positions survive.
+  return (
+    <div
+      className="zuli-screen"
+      data-covered={covered || undefined}
+      aria-hidden={covered || undefined}
+      inert={covered}
+    >
+      <NavigatorContext.Provider value={navigator}>{entry.element}</NavigatorContext.Provider>
+    </div>
+  );
+}
