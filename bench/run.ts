@@ -1,0 +1,141 @@
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchChromium, repoRoot, startService } from "../e2e/harness";
+import { cpuThrottlingRate, measureFirstScreen, median } from "./first_paint";
+import { type InitialDownload, measureInitialDownload } from "./initial_download";
+import { buildReference } from "./reference_build";
+import { serveStatic } from "./static_server";
+
+const runs = 5;
+const splashTitle = "Zuli打卡";
+// Same setting as the service's, so that what is weighed is what is served.
+const appDist = process.env.ZULI_APP_DIR || join(repoRoot, "app", "dist");
+const resultsPath = join(repoRoot, "bench", "results", "latest.json");
+
+function ratio(ours: number, reference: number): number {
+  return Math.round((ours / reference) * 100) / 100;
+}
+
+function describeDownload(download: InitialDownload) {
+  return { ...download, files: download.assets.length };
+}
+
+interface Samples {
+  textPaintMs: number[];
+  firstContentfulPaintMs: number[];
+}
+
+async function firstScreens(appUrl: string, referenceUrl: string) {
+  const browser = await launchChromium();
+  try {
+    // One discarded load each, so that starting Chromium's renderer does not land in the first sample.
+    await measureFirstScreen(browser, appUrl, splashTitle);
+    await measureFirstScreen(browser, referenceUrl, splashTitle);
+    const app: Samples = { textPaintMs: [], firstContentfulPaintMs: [] };
+    const reference: Samples = { textPaintMs: [], firstContentfulPaintMs: [] };
+    // Interleaved, so that a busy moment on the machine hits both sides alike.
+    for (let run = 0; run < runs; run += 1) {
+      for (const [url, samples] of [
+        [appUrl, app],
+        [referenceUrl, reference],
+      ] as const) {
+        const times = await measureFirstScreen(browser, url, splashTitle);
+        samples.textPaintMs.push(times.textPaintMs);
+        samples.firstContentfulPaintMs.push(times.firstContentfulPaintMs);
+      }
+    }
+    return { app, reference, browserVersion: browser.version() };
+  } finally {
+    await browser.close();
+  }
+}
+
+function summary(app: number[], reference: number[]) {
+  const round = (values: number[]) => values.map((value) => Math.round(value));
+  const appMedianMs = Math.round(median(app));
+  const referenceMedianMs = Math.round(median(reference));
+  return {
+    appMs: round(app),
+    referenceMs: round(reference),
+    appMedianMs,
+    referenceMedianMs,
+    ratio: ratio(appMedianMs, referenceMedianMs),
+  };
+}
+
+async function main() {
+  if (!existsSync(join(appDist, "index.html"))) {
+    throw new Error(
+      "app/dist/index.html is missing: build the client first (npm run build -w app), or use npm run bench.",
+    );
+  }
+  const referenceDist = await mkdtemp(join(tmpdir(), "zuli-bench-reference-"));
+  const service = await startService();
+  const referenceServer = await (async () => {
+    await buildReference(referenceDist);
+    return serveStatic(referenceDist);
+  })().catch(async (error: unknown) => {
+    await service.stop();
+    throw error;
+  });
+  try {
+    const appDownload = await measureInitialDownload(appDist);
+    const referenceDownload = await measureInitialDownload(referenceDist);
+    const screens = await firstScreens(`${service.baseUrl}/`, referenceServer.url);
+    const splashPaint = summary(screens.app.textPaintMs, screens.reference.textPaintMs);
+    const contentfulPaint = summary(
+      screens.app.firstContentfulPaintMs,
+      screens.reference.firstContentfulPaintMs,
+    );
+
+    const results = {
+      measuredAt: new Date().toISOString(),
+      node: process.version,
+      chromium: screens.browserVersion,
+      initialDownload: {
+        app: describeDownload(appDownload),
+        reference: describeDownload(referenceDownload),
+        gzipRatio: ratio(appDownload.gzipBytes, referenceDownload.gzipBytes),
+      },
+      firstScreen: {
+        cpuThrottlingRate,
+        runs,
+        splashTextPaint: splashPaint,
+        firstContentfulPaint: contentfulPaint,
+      },
+    };
+    await mkdir(join(resultsPath, ".."), { recursive: true });
+    await writeFile(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
+
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    console.log();
+    const row = (figures: ReturnType<typeof summary>) => ({
+      Zuli打卡: ms(figures.appMedianMs),
+      "bare React": ms(figures.referenceMedianMs),
+      ratio: `${figures.ratio}×`,
+    });
+    console.table({
+      "initial JS+CSS, gzip -9": {
+        Zuli打卡: kib(appDownload.gzipBytes),
+        "bare React": kib(referenceDownload.gzipBytes),
+        ratio: `${results.initialDownload.gzipRatio}×`,
+      },
+      [`splash text painted, ${cpuThrottlingRate}× CPU, median of ${runs}`]: row(splashPaint),
+      [`first-contentful-paint, ${cpuThrottlingRate}× CPU, median of ${runs}`]: row(contentfulPaint),
+    });
+    console.log(`app files: ${appDownload.assets.map((asset) => asset.file).join(", ")}`);
+    console.log(`written to ${resultsPath}`);
+  } finally {
+    await referenceServer.close();
+    await service.stop();
+    await rm(referenceDist, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
