@@ -1,86 +1,153 @@
+import { compareDays, dateKey, dayToLocalDate, parseDay, parsePlanDayKey, planDayKey } from "@zuli/core";
+import {
+  CalendarDay,
+  CalendarDayType,
+  calendarDaysFromStorageJson,
+  calendarDaysToStorageJson,
+  ICON_KEY_FOR_STATUS,
+} from "../models/calendar_day";
+import { isPlanDayStatus, PlanDayStatus } from "../models/plan";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
 import { StorageService } from "../utils/storage_service";
 import { Listenable } from "./listenable";
 
-interface CalendarState {
-  calendarDays: Record<string, unknown>;
-  focusedDate: Date;
-  currentUserId: number | null;
-  planDayStatuses: Record<string, string>;
-  hiddenPlanIds: ReadonlySet<number>;
+export type Clock = () => Date;
+
+type StatusMap = Record<string, PlanDayStatus>;
+
+function knownStatuses(stored: Readonly<Record<string, string>>): StatusMap {
+  const statuses: StatusMap = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (isPlanDayStatus(value)) statuses[key] = value;
+    else console.log(`Unknown plan day status: ${value}`);
+  }
+  return statuses;
 }
 
-/** The plan-day status map behind the calendar, cached locally and synced with the service. */
-export class CalendarProvider extends Listenable {
-  private state: CalendarState = {
-    calendarDays: {},
-    focusedDate: new Date(),
-    currentUserId: null,
-    planDayStatuses: {},
-    hiddenPlanIds: new Set(),
-  };
+/** The day of a key of exactly the form "<id>_<YYYY-MM-DD>", or null. */
+function dayOfPlanDayKey(key: string): string | null {
+  const parts = key.split("_");
+  const day = parts[1];
+  return parts.length === 2 && day !== undefined && parseDay(day) !== null ? day : null;
+}
 
-  constructor(private readonly api: ApiService = ApiService.instance) {
+// The service may know statuses this client does not; they still mark a due day.
+function statusesFromService(data: Readonly<Record<string, string>>): StatusMap {
+  const statuses: StatusMap = {};
+  for (const [key, value] of Object.entries(data)) {
+    statuses[key] = isPlanDayStatus(value) ? value : PlanDayStatus.planned;
+  }
+  return statuses;
+}
+
+/**
+ * The plan-day status map behind the calendar's icons, with the per-day counts derived from it.
+ * The local copy is shown first; the service's copy, when it comes, replaces it whole.
+ */
+export class CalendarProvider extends Listenable {
+  private days: Record<string, CalendarDay> = {};
+  private statuses: StatusMap = {};
+  private hiddenIds: ReadonlySet<number> = new Set();
+  private focused: Date;
+  private userId: number | null = null;
+
+  constructor(
+    private readonly api: ApiService = ApiService.instance,
+    private readonly clock: Clock = () => new Date(),
+  ) {
     super();
+    this.focused = clock();
   }
 
-  get calendarDays(): Readonly<Record<string, unknown>> {
-    return this.state.calendarDays;
+  /** Date key to day; only days that have been counted. */
+  get calendarDays(): Readonly<Record<string, CalendarDay>> {
+    return this.days;
+  }
+
+  /** Plan-day key ("12_2025-03-07") to status: the source of every icon. */
+  get planDayStatuses(): Readonly<StatusMap> {
+    return this.statuses;
   }
 
   get focusedDate(): Date {
-    return this.state.focusedDate;
+    return this.focused;
   }
 
   get currentUserId(): number | null {
-    return this.state.currentUserId;
-  }
-
-  /** Plan-day key ("12_2025-03-07") to status name. */
-  get planDayStatuses(): Readonly<Record<string, string>> {
-    return this.state.planDayStatuses;
+    return this.userId;
   }
 
   get hiddenPlanIds(): ReadonlySet<number> {
-    return this.state.hiddenPlanIds;
+    return this.hiddenIds;
   }
 
-  private update(changes: Partial<CalendarState>, notify = true): void {
-    this.state = { ...this.state, ...changes };
-    if (notify) this.notifyListeners();
+  getCalendarDay(date: Date): CalendarDay {
+    return this.days[this._getDateKey(date)] ?? this._createDefaultDay(date);
+  }
+
+  getPlanDayStatus(planId: number, date: Date): PlanDayStatus | undefined {
+    return this.statuses[this._getPlanDayKey(planId, date)];
+  }
+
+  /**
+   * Writes one entry without recounting or notifying: the calendar tab lays out many days, then
+   * recounts with `_updateCalendarIconsForDate` and lets the next redraw show them.
+   */
+  setPlanDayStatus(planId: number, date: Date, status: PlanDayStatus): void {
+    this.statuses[this._getPlanDayKey(planId, date)] = status;
   }
 
   setFocusedDate(date: Date): void {
-    this.update({ focusedDate: date });
+    this.focused = new Date(date.getTime());
+    this.notifyListeners();
   }
 
   /** Switching to another user drops the previous user's calendar from memory. */
   setCurrentUserId(userId: number): void {
-    if (userId === this.state.currentUserId) return;
-    this.update({ currentUserId: userId, planDayStatuses: {}, calendarDays: {}, hiddenPlanIds: new Set() });
+    if (userId === this.userId) return;
+    this.userId = userId;
+    this.statuses = {};
+    this.days = {};
+    this.hiddenIds = new Set();
+    this.notifyListeners();
   }
 
   setHiddenPlanIds(ids: ReadonlySet<number>): void {
-    this.update({ hiddenPlanIds: new Set(ids) });
+    this.hiddenIds = new Set(ids);
+    this._updateAllCalendarIcons();
+    this.notifyListeners();
   }
 
-  /** Shows the local copy at once, then replaces it with the service's map when that arrives. */
+  updateAllCalendarIcons(): void {
+    this._updateAllCalendarIcons();
+    this.notifyListeners();
+  }
+
   async loadCalendarData(token: string | null): Promise<void> {
     this.notifyListeners();
     try {
-      const userId = this.state.currentUserId;
-      const planDayStatuses = await StorageService.getPlanDayStatusData(userId);
-      const calendarDays = await StorageService.getCalendarData();
-      console.log(`📅 从本地加载日历数据，状态数量: ${Object.keys(planDayStatuses).length}`);
-      this.update({ planDayStatuses, calendarDays });
+      const userId = this.userId;
+      this.statuses = knownStatuses(await StorageService.getPlanDayStatusData(userId));
+      this.days = calendarDaysFromStorageJson(await StorageService.getCalendarData());
+      console.log(`📅 从本地加载日历数据，状态数量: ${Object.keys(this.statuses).length}`);
+      this._updateAllCalendarIcons();
+      this.notifyListeners();
+
       if (userId !== null) {
         console.log("📡 开始从后端加载日历数据...");
         const response = await this.api.getUserCalendarStatus(token, userId);
         if (response.success && response.data) {
           console.log(`✅ 后端返回日历数据，状态数量: ${Object.keys(response.data).length}`);
-          await StorageService.savePlanDayStatusData(response.data, userId);
-          this.update({ planDayStatuses: { ...response.data } }, false);
+          const fromService = statusesFromService(response.data);
+          this.statuses = fromService;
+          console.log(`📊 转换后的状态数据: ${Object.keys(fromService).length} 条`);
+          const today = this._getDateKey(this.clock());
+          for (const [key, status] of Object.entries(fromService)) {
+            if (key.includes(today)) console.log(`  今日状态: ${key} => ${status}`);
+          }
+          await StorageService.savePlanDayStatusData(fromService, userId);
+          this._updateAllCalendarIcons();
         } else {
           console.log(`⚠️ 后端未返回日历数据或请求失败: ${response.error ?? ""}`);
         }
@@ -92,13 +159,112 @@ export class CalendarProvider extends Listenable {
     }
   }
 
-  /** At sign-out: memory is emptied now, local storage in the background. */
+  /** Stores locally, then sends the whole map to the service without waiting for its answer. */
+  async saveCalendarData(token: string | null): Promise<void> {
+    try {
+      const userId = this.userId;
+      await StorageService.saveCalendarData(calendarDaysToStorageJson(this.days));
+      const statusData = { ...this.statuses };
+      await StorageService.savePlanDayStatusData(statusData, userId);
+      console.log(`✅ 本地缓存已保存，状态数量: ${Object.keys(statusData).length}`);
+      if (userId === null || !token) {
+        console.log(`⚠️ 无法同步到后端：userId=${userId}, accessToken=${token ? "有" : "无"}`);
+        return;
+      }
+      console.log(`📤 开始同步到后端，数据量: ${Object.keys(statusData).length}`);
+      void this.upload(token, statusData, userId);
+    } catch (error) {
+      console.log(`❌ 保存日历数据异常: ${describeError(error)}`);
+      this.notifyListeners();
+    }
+  }
+
+  private async upload(token: string, statusData: Record<string, string>, userId: number): Promise<void> {
+    try {
+      const response = await this.api.saveUserCalendarStatus(token, statusData, userId);
+      if (response.success) console.log("✅ 后端同步成功");
+      else console.log(`❌ 后端同步失败: ${response.error ?? ""}`);
+    } catch (error) {
+      console.log(`❌ 后端同步异常: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * After an abandon: drops the plan's `planned` entries from today on. Past days and days that
+   * already have another status stay, so the plan's history remains on the calendar.
+   */
+  async clearPlanFromCalendar(token: string | null, planId: number): Promise<void> {
+    const today = this._getDateKey(this.clock());
+    const prefix = `${planId}_`;
+    const affectedDays = new Set<string>();
+    const kept: StatusMap = {};
+    for (const [key, status] of Object.entries(this.statuses)) {
+      const day = key.startsWith(prefix) && status === PlanDayStatus.planned ? dayOfPlanDayKey(key) : null;
+      if (day !== null && compareDays(day, today) >= 0) affectedDays.add(day);
+      else kept[key] = status;
+    }
+    this.statuses = kept;
+    for (const day of affectedDays) this._updateCalendarIconsForDate(dayToLocalDate(day));
+    await this.saveCalendarData(token);
+    this.notifyListeners();
+  }
+
+  /** At sign-out: memory is emptied now, the device's copies in the background. */
   clearCalendarData(): void {
-    const userId = this.state.currentUserId;
-    this.update({ calendarDays: {}, planDayStatuses: {} });
+    const userId = this.userId;
+    this.days = {};
+    this.statuses = {};
     void Promise.all([
       StorageService.clearCalendarData(),
       StorageService.clearPlanDayStatusData(userId),
     ]).catch((error: unknown) => console.log(`❌ 清除日历缓存失败: ${describeError(error)}`));
+    this.notifyListeners();
+  }
+
+  _getDateKey(date: Date): string {
+    return dateKey(date);
+  }
+
+  _getPlanDayKey(planId: number, date: Date): string {
+    return planDayKey(planId, date);
+  }
+
+  _createDefaultDay(date: Date): CalendarDay {
+    return new CalendarDay(date, CalendarDayType.normal, null);
+  }
+
+  /** Recounts one day from the status map, leaving hidden plans out; does not notify. */
+  _updateCalendarIconsForDate(date: Date): void {
+    const key = this._getDateKey(date);
+    const counts: Record<string, number> = {};
+    for (const [entryKey, status] of Object.entries(this.statuses)) {
+      if (!entryKey.endsWith(key)) continue;
+      const parsed = parsePlanDayKey(entryKey);
+      if (parsed === null) {
+        console.log(`⚠️ 解析计划ID失败: ${entryKey}`);
+        continue;
+      }
+      // "1_12025-03-07" also ends in "2025-03-07" but belongs to another year.
+      if (parsed.day !== key || this.hiddenIds.has(parsed.planId)) continue;
+      const icon = ICON_KEY_FOR_STATUS[status];
+      counts[icon] = (counts[icon] ?? 0) + 1;
+    }
+    this.days[key] = this.getCalendarDay(date).copyWith(counts);
+  }
+
+  /** Recounts every day that has an entry; days left without entries keep their counts. */
+  _updateAllCalendarIcons(): void {
+    const dates = new Map<string, Date>();
+    for (const key of Object.keys(this.statuses)) {
+      const parts = key.split("_");
+      if (parts.length < 2) continue;
+      const dayText = parts.slice(1).join("_");
+      if (parseDay(dayText) === null) {
+        console.log(`解析日期失败: ${dayText}`);
+        continue;
+      }
+      if (!dates.has(dayText)) dates.set(dayText, dayToLocalDate(dayText));
+    }
+    for (const date of dates.values()) this._updateCalendarIconsForDate(date);
   }
 }

@@ -1,74 +1,76 @@
-import type { JsonObject } from "../models/json_reader";
+import { dateKey, planDayKey } from "@zuli/core";
+import { CheckInStatus } from "../models/check_in";
+import { type Plan, type PlanDayStatus, PlanStatus } from "../models/plan";
+import type { UploadProgress } from "../services/api/plan_api";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
-import type { CalendarProvider } from "./calendar_provider";
+import type { Clock } from "./calendar_provider";
 import { Listenable } from "./listenable";
 
-interface PlanState {
-  allPlans: readonly JsonObject[];
-  isLoading: boolean;
-  error: string | null;
-  checkInStatuses: Record<string, string>;
+/** What the plan holder needs of the calendar holder. */
+export interface PlanDayStatusSource {
+  readonly planDayStatuses: Readonly<Record<string, PlanDayStatus>>;
 }
 
-const CALENDAR_TO_CHECK_IN: Readonly<Record<string, string>> = {
-  pending: "pending",
-  checkedIn: "checkedIn",
-  onVacation: "onVacation",
-  missed: "missed",
+const CHECK_IN_STATUS_FOR: Readonly<Partial<Record<string, CheckInStatus>>> = {
+  pending: CheckInStatus.pending,
+  checkedIn: CheckInStatus.checkedIn,
+  onVacation: CheckInStatus.onVacation,
+  missed: CheckInStatus.missed,
 };
 
-function isHidden(plan: JsonObject): boolean {
-  return plan.is_hidden === true;
-}
-
-/** The signed-in user's plans as the service last returned them (raw JSON until the plan model). */
+/** The signed-in user's plans as the service last returned them, hidden ones included. */
 export class PlanProvider extends Listenable {
-  private state: PlanState = { allPlans: [], isLoading: false, error: null, checkInStatuses: {} };
+  private planList: readonly Plan[] = [];
+  private loading = false;
+  private lastError: string | null = null;
+  private statuses: Record<string, CheckInStatus> = {};
 
   /** Installed by the home screen to pass hidden plan ids on to the calendar. */
   onHiddenPlansChanged: ((ids: Set<number>) => void) | null = null;
 
-  constructor(private readonly api: ApiService = ApiService.instance) {
+  constructor(
+    private readonly api: ApiService = ApiService.instance,
+    private readonly clock: Clock = () => new Date(),
+  ) {
     super();
   }
 
-  get allPlans(): readonly JsonObject[] {
-    return this.state.allPlans;
+  get allPlans(): readonly Plan[] {
+    return this.planList;
   }
 
   /** The plans that are not hidden, in service order. */
-  get plans(): readonly JsonObject[] {
-    return this.state.allPlans.filter((plan) => !isHidden(plan));
+  get plans(): readonly Plan[] {
+    return this.planList.filter((plan) => !plan.isHidden);
+  }
+
+  get activePlans(): readonly Plan[] {
+    return this.plans.filter((plan) => plan.status === PlanStatus.active);
   }
 
   get hiddenPlanIds(): Set<number> {
-    const ids = new Set<number>();
-    for (const plan of this.state.allPlans) {
-      if (isHidden(plan) && typeof plan.id === "number") ids.add(plan.id);
-    }
-    return ids;
+    return new Set(this.planList.filter((plan) => plan.isHidden).map((plan) => plan.id));
   }
 
   get isLoading(): boolean {
-    return this.state.isLoading;
+    return this.loading;
   }
 
   get error(): string | null {
-    return this.state.error;
+    return this.lastError;
   }
 
-  /** Plan-day key to check-in status name. */
-  get checkInStatuses(): Readonly<Record<string, string>> {
-    return this.state.checkInStatuses;
+  /** Plan-day key to check-in status, as last copied from the calendar. */
+  get checkInStatuses(): Readonly<Record<string, CheckInStatus>> {
+    return this.statuses;
   }
 
-  private update(changes: Partial<PlanState>, notify = true): void {
-    this.state = { ...this.state, ...changes };
-    if (notify) this.notifyListeners();
+  getPlanById(id: number): Plan | undefined {
+    return this.planList.find((plan) => plan.id === id);
   }
 
-  /** Only hands the hidden plans to the calendar; the id itself is not kept. */
+  /** Hidden-ness lives in the plans themselves, so the id is not kept; only the calendar hears. */
   setCurrentUserId(_userId: number): void {
     this._syncHiddenPlansToCalendar();
   }
@@ -79,28 +81,132 @@ export class PlanProvider extends Listenable {
 
   /** A failed load keeps the previous list, so the last known plans stay on screen. */
   async fetchPlans(token: string | null): Promise<void> {
-    this.update({ isLoading: true });
-    this.update({ error: null }, false);
+    this.loading = true;
+    this.notifyListeners();
+    this.lastError = null;
     try {
       const response = await this.api.getPlans(token);
       if (response.success && response.data) {
-        this.update({ allPlans: response.data }, false);
+        this.planList = response.data;
         this._syncHiddenPlansToCalendar();
       } else {
-        this.update({ error: response.error ?? "获取计划列表失败" }, false);
+        this.lastError = response.error ?? "获取计划列表失败";
       }
       this.notifyListeners();
     } catch (error) {
-      this.update({ error: `获取计划列表失败: ${describeError(error)}` });
+      this.fail(`获取计划列表失败: ${describeError(error)}`);
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
     }
-    this.update({ isLoading: false });
   }
 
-  syncCheckInStatusFromCalendar(calendar: CalendarProvider): void {
-    const checkInStatuses = { ...this.state.checkInStatuses };
-    for (const [key, status] of Object.entries(calendar.planDayStatuses)) {
-      checkInStatuses[key] = CALENDAR_TO_CHECK_IN[status] ?? "notCheckedIn";
+  /** For the screens that list every plan; the list already holds hidden ones. */
+  fetchAllPlans(token: string | null): Promise<void> {
+    return this.fetchPlans(token);
+  }
+
+  /** Only finished or abandoned plans may leave the calendar; an earlier error is not cleared. */
+  async hidePlan(planId: number, token: string | null): Promise<boolean> {
+    try {
+      const plan = this.getPlanById(planId);
+      if (!plan) return this.fail("计划不存在");
+      if (plan.status !== PlanStatus.completed && plan.status !== PlanStatus.cancelled) {
+        return this.fail("只有已完成或已取消的计划可以隐藏");
+      }
+      if (plan.isHidden) return true;
+      const response = await this.api.updatePlanFields(token, { is_hidden: true }, planId);
+      if (!response.success || !response.data) return this.fail(response.error ?? "隐藏计划失败");
+      if (this.replacePlan(planId, response.data)) {
+        this._syncHiddenPlansToCalendar();
+        this.notifyListeners();
+        console.log(`✅ 已隐藏计划 ID: ${planId}`);
+      }
+      return true;
+    } catch (error) {
+      return this.fail(`隐藏计划失败: ${describeError(error)}`);
     }
-    this.update({ checkInStatuses });
+  }
+
+  /** `pendingSeeds`: the seeds of days whose check-in still awaits review. */
+  async abandonPlan(token: string | null, pendingSeeds: number, planId: number): Promise<boolean> {
+    this.lastError = null;
+    try {
+      const response = await this.api.abandonPlan(token, pendingSeeds, planId);
+      if (!response.success) return this.fail(response.error ?? "放弃计划失败");
+      const returned = response.data;
+      if (returned) {
+        if (!this.replacePlan(returned.id, returned)) this.planList = [...this.planList, returned];
+        this._syncHiddenPlansToCalendar();
+        this.notifyListeners();
+      }
+      return true;
+    } catch (error) {
+      return this.fail(`放弃计划失败: ${describeError(error)}`);
+    }
+  }
+
+  /** Takes today off; the caller reloads plans and calendar, so the list is not touched here. */
+  async takeVacation(
+    token: string | null,
+    planId: number,
+    images: readonly File[] | null | undefined,
+    content: string,
+    onUploadProgress?: UploadProgress,
+  ): Promise<boolean> {
+    try {
+      const plan = this.getPlanById(planId);
+      if (!plan) return this.fail("计划不存在");
+      if (plan.vacationDays < 1) return this.fail("没有剩余休假天数");
+      const vacationDate = dateKey(this.clock());
+      const response = await this.api.takeVacation(
+        token,
+        content,
+        images,
+        planId,
+        vacationDate,
+        onUploadProgress,
+      );
+      if (response.success) return true;
+      return this.fail(response.error ?? "休假失败");
+    } catch (error) {
+      return this.fail(`休假失败: ${describeError(error)}`);
+    }
+  }
+
+  /** Copies the calendar's statuses by name; entries the calendar no longer has stay. */
+  syncCheckInStatusFromCalendar(calendar: PlanDayStatusSource): void {
+    const statuses = { ...this.statuses };
+    for (const [key, status] of Object.entries(calendar.planDayStatuses)) {
+      statuses[key] = CHECK_IN_STATUS_FOR[status] ?? CheckInStatus.notCheckedIn;
+    }
+    this.statuses = statuses;
+    this.notifyListeners();
+  }
+
+  getPlanCheckInStatus(planId: number, date: Date): CheckInStatus {
+    return this.statuses[planDayKey(planId, date)] ?? CheckInStatus.notCheckedIn;
+  }
+
+  /** Only today, and only while nothing is recorded for it. */
+  canCheckIn(planId: number, date: Date): boolean {
+    return (
+      dateKey(date) === dateKey(this.clock()) &&
+      this.getPlanCheckInStatus(planId, date) === CheckInStatus.notCheckedIn
+    );
+  }
+
+  private fail(text: string): false {
+    this.lastError = text;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Puts the service's copy in place of the listed plan `id`; false when it is not listed. */
+  private replacePlan(id: number, plan: Plan): boolean {
+    const index = this.planList.findIndex((listed) => listed.id === id);
+    if (index < 0) return false;
+    this.planList = this.planList.map((listed, at) => (at === index ? plan : listed));
+    return true;
   }
 }

@@ -6,6 +6,8 @@ import { UserItemsProvider } from "./user_items_provider";
 let bed: HolderTestBed;
 let replies: Reply[];
 
+const items = { id: 1, user_id: 7, zulis: 5, weeds: 1, stones: 3, seeds: 200, scissors: 2 };
+
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   replies = [];
@@ -18,32 +20,43 @@ afterEach(async () => {
 });
 
 describe("UserItemsProvider", () => {
-  it("keeps the last good counts when a reload fails, and redraws at start and end", async () => {
+  it.each<[string, Reply, boolean]>([
+    ["a load", { status: 200, body: { items } }, true],
+    ["a refused load", { status: 403, body: { error: "无权访问" } }, false],
+  ])("redraws at the start and the end of %s", async (_name, reply, loaded) => {
     const holder = new UserItemsProvider(bed.api);
-    let notifications = 0;
-    holder.addListener(() => notifications++);
-    replies.push(
-      { status: 200, body: { items: { id: 1, user_id: 7, zulis: 5 } } },
-      { status: 403, body: { error: "无权访问" } },
-    );
+    const seen: (number | undefined)[] = [];
+    holder.addListener(() => seen.push(holder.userItems?.zulis));
+    replies.push(reply);
 
-    expect(await holder.loadUserItems("t", 7)).toBe(true);
+    expect(await holder.loadUserItems("t", 7)).toBe(loaded);
+
+    expect(seen).toEqual([undefined, loaded ? 5 : undefined]);
+  });
+
+  it("keeps the last good counts when a reload fails", async () => {
+    const holder = new UserItemsProvider(bed.api);
+    replies.push({ status: 200, body: { items } }, { status: 200, body: { items: { id: 1 } } });
+
+    await holder.loadUserItems("t", 7);
     expect(await holder.loadUserItems("t", 7)).toBe(false);
 
-    expect(holder.userItems).toEqual({ id: 1, user_id: 7, zulis: 5 });
-    expect(holder.error).toBe("无权访问");
-    expect(holder.isLoading).toBe(false);
-    expect(notifications).toBe(4);
-    expect(bed.server.requests[0]?.headers.authorization).toBe("Bearer t");
+    expect(holder.userItems).toMatchObject({ zulis: 5, seeds: 200, scissors: 2, energy: 0 });
+    expect(bed.server.requests[1]?.headers.authorization).toBe("Bearer t");
   });
 
   it("forgets the counts at sign-out", async () => {
     const holder = new UserItemsProvider(bed.api);
-    replies.push({ status: 200, body: { items: { id: 1 } } });
+    replies.push({ status: 200, body: { items } });
     await holder.loadUserItems("t", 7);
+    let notified = false;
+    holder.addListener(() => {
+      notified = true;
+    });
 
     holder.clearItems();
 
     expect(holder.userItems).toBeNull();
+    expect(notified).toBe(true);
   });
 });

@@ -1,58 +1,43 @@
-import type { JsonObject } from "../models/json_reader";
+import type { UserItems } from "../models/user_items";
 import { ApiService } from "../services/api_service";
-import { describeError } from "../utils/error_text";
 import { Listenable } from "./listenable";
 
-interface UserItemsState {
-  userItems: JsonObject | null;
-  isLoading: boolean;
-  error: string | null;
-}
-
-/** The signed-in user's item counts as the service last reported them. */
+/**
+ * The signed-in user's item counts as the service last reported them. It keeps no loading flag
+ * and no error: screens redraw at the start and end of every load and show failures themselves.
+ */
 export class UserItemsProvider extends Listenable {
-  private state: UserItemsState = { userItems: null, isLoading: false, error: null };
+  private items: UserItems | null = null;
 
   constructor(private readonly api: ApiService = ApiService.instance) {
     super();
   }
 
-  /** The raw `items` object until the items model reads it. */
-  get userItems(): JsonObject | null {
-    return this.state.userItems;
-  }
-
-  get isLoading(): boolean {
-    return this.state.isLoading;
-  }
-
-  get error(): string | null {
-    return this.state.error;
-  }
-
-  private update(changes: Partial<UserItemsState>): void {
-    this.state = { ...this.state, ...changes };
-    this.notifyListeners();
+  /** None before the first load and after `clearItems`. */
+  get userItems(): UserItems | null {
+    return this.items;
   }
 
   /** A failed load keeps the last good counts on screen. */
   async loadUserItems(token: string | null, userId: number): Promise<boolean> {
-    this.update({ isLoading: true });
+    this.notifyListeners();
     try {
       const response = await this.api.getUserItems(token, userId);
       if (response.success && response.data) {
-        this.update({ userItems: response.data, isLoading: false, error: null });
+        this.items = response.data;
+        this.notifyListeners();
         return true;
       }
-      this.update({ isLoading: false, error: response.error ?? "获取物品信息失败" });
+      this.notifyListeners();
       return false;
-    } catch (error) {
-      this.update({ isLoading: false, error: `获取物品信息失败: ${describeError(error)}` });
+    } catch {
+      this.notifyListeners();
       return false;
     }
   }
 
   clearItems(): void {
-    this.update({ userItems: null, error: null });
+    this.items = null;
+    this.notifyListeners();
   }
 }

@@ -73,7 +73,12 @@ describe("401 renewal and retry", () => {
         await refreshHeld;
         return { status: 200, body: { tokens: { access_token: "new-access" } } };
       }
-      if (bearerOf(request) === "Bearer new-access") return { status: 200, body: { items: { id: 1 } } };
+      if (bearerOf(request) === "Bearer new-access") {
+        return {
+          status: 200,
+          body: { items: { id: 1, user_id: 7, zulis: 0, weeds: 0, stones: 0, seeds: 0 } },
+        };
+      }
       if (server.to("/api/user/7/items").length === 2) setTimeout(releaseRefresh, 20);
       return { status: 401, body: { error: "令牌已过期" } };
     });

@@ -1,12 +1,17 @@
+import type { PlanCreatePayload } from "@zuli/core";
 import type { JsonObject } from "../models/json_reader";
+import type { NotificationMessage } from "../models/notification";
+import type { Plan } from "../models/plan";
+import type { PendingCheckIn, ReviewDecision, ReviewerInfo } from "../models/review";
 import type { User } from "../models/user";
+import type { UserItems } from "../models/user_items";
 import { AuthApi, type VerificationScene } from "./api/auth_api";
 import { CalendarApi } from "./api/calendar_api";
 import { CheckInApi } from "./api/check_in_api";
 import { NotificationApi } from "./api/notification_api";
 import { PaymentApi } from "./api/payment_api";
-import { PlanApi } from "./api/plan_api";
-import { type CheckInReviewsPayload, ReviewApi, type ReviewDecisionName } from "./api/review_api";
+import { PlanApi, type UploadProgress } from "./api/plan_api";
+import { type CheckInReviewsPayload, ReviewApi } from "./api/review_api";
 import { ShopApi } from "./api/shop_api";
 import { UserApi } from "./api/user_api";
 import { VersionApi } from "./api/version_api";
@@ -79,7 +84,7 @@ export class ApiService {
     return this.userApi.deactivateAccount(userId);
   }
 
-  getUserItems(token: Token, userId: number): Promise<ApiResponse<JsonObject>> {
+  getUserItems(token: Token, userId: number): Promise<ApiResponse<UserItems>> {
     return this.userApi.getUserItems(token, userId);
   }
 
@@ -100,23 +105,26 @@ export class ApiService {
     return this.userApi.updateSmsSettings(token, reviewProgressRejected, reviewRejected, userId);
   }
 
-  getPlans(token: Token): Promise<ApiResponse<JsonObject[]>> {
+  getPlans(token: Token): Promise<ApiResponse<Plan[]>> {
     return this.planApi.getPlans(token);
   }
 
-  createPlan(token: Token, planData: JsonObject): Promise<ApiResponse<JsonObject | null>> {
+  createPlan(
+    token: Token,
+    planData: Readonly<PlanCreatePayload> | JsonObject,
+  ): Promise<ApiResponse<JsonObject | null>> {
     return this.planApi.createPlan(token, planData);
   }
 
-  getPlanDetail(token: Token, planId: number): Promise<ApiResponse<JsonObject>> {
+  getPlanDetail(token: Token, planId: number): Promise<ApiResponse<Plan>> {
     return this.planApi.getPlanDetail(token, planId);
   }
 
-  updatePlanFields(token: Token, fields: JsonObject, planId: number): Promise<ApiResponse<JsonObject>> {
+  updatePlanFields(token: Token, fields: JsonObject, planId: number): Promise<ApiResponse<Plan>> {
     return this.planApi.updatePlanFields(token, fields, planId);
   }
 
-  abandonPlan(token: Token, pendingSeeds: number, planId: number): Promise<ApiResponse<JsonObject>> {
+  abandonPlan(token: Token, pendingSeeds: number, planId: number): Promise<ApiResponse<Plan>> {
     return this.planApi.abandonPlan(token, pendingSeeds, planId);
   }
 
@@ -126,8 +134,9 @@ export class ApiService {
     images: readonly File[] | null | undefined,
     planId: number,
     vacationDate: string,
+    onUploadProgress?: UploadProgress,
   ): Promise<ApiResponse<JsonObject | null>> {
-    return this.planApi.takeVacation(token, content, images, planId, vacationDate);
+    return this.planApi.takeVacation(token, content, images, planId, vacationDate, onUploadProgress);
   }
 
   getCheckInList(
@@ -145,8 +154,17 @@ export class ApiService {
     checkInDate: Date,
     content: string,
     photos: readonly File[],
+    onUploadProgress?: UploadProgress,
   ): Promise<ApiResponse<JsonObject | null>> {
-    return this.checkInApi.submitCheckInForReview(token, userId, planId, checkInDate, content, photos);
+    return this.checkInApi.submitCheckInForReview(
+      token,
+      userId,
+      planId,
+      checkInDate,
+      content,
+      photos,
+      onUploadProgress,
+    );
   }
 
   getCheckInDetail(token: Token, checkInId: number): Promise<ApiResponse<JsonObject | null>> {
@@ -162,8 +180,9 @@ export class ApiService {
     checkInId: number,
     content: string,
     photos: readonly File[],
+    onUploadProgress?: UploadProgress,
   ): Promise<ApiResponse<JsonObject | null>> {
-    return this.checkInApi.submitCheckInSupplement(token, checkInId, content, photos);
+    return this.checkInApi.submitCheckInSupplement(token, checkInId, content, photos, onUploadProgress);
   }
 
   getUserCalendarStatus(token: Token, userId: number): Promise<ApiResponse<Record<string, string>>> {
@@ -178,7 +197,7 @@ export class ApiService {
     return this.calendarApi.saveUserCalendarStatus(token, statusData, userId);
   }
 
-  getNextPendingCheckIn(token: Token, userId: number): Promise<ApiResponse<JsonObject>> {
+  getNextPendingCheckIn(token: Token, userId: number): Promise<ApiResponse<PendingCheckIn>> {
     return this.reviewApi.getNextPendingCheckIn(token, userId);
   }
 
@@ -186,7 +205,7 @@ export class ApiService {
     token: Token,
     checkInId: number,
     reviewerId: number,
-    decision: ReviewDecisionName,
+    decision: ReviewDecision,
     comment: string | null,
   ): Promise<ApiResponse<JsonObject>> {
     return this.reviewApi.submitReview(token, checkInId, reviewerId, decision, comment);
@@ -196,11 +215,11 @@ export class ApiService {
     return this.reviewApi.getCheckInReviews(token, checkInId);
   }
 
-  getReviewerInfo(token: Token, userId: number): Promise<ApiResponse<JsonObject>> {
+  getReviewerInfo(token: Token, userId: number): Promise<ApiResponse<ReviewerInfo>> {
     return this.reviewApi.getReviewerInfo(token, userId);
   }
 
-  getNotifications(token: Token, userId: number): Promise<ApiResponse<JsonObject[]>> {
+  getNotifications(token: Token, userId: number): Promise<ApiResponse<NotificationMessage[]>> {
     return this.notificationApi.getNotifications(token, userId);
   }
 

@@ -1,10 +1,13 @@
 import dayjs from "dayjs";
 import { asJsonObject, type JsonObject } from "../../models/json_reader";
-import { type ApiBase, authHeader } from "../api_base";
+import { type ApiBase, type ApiRequest, authHeader } from "../api_base";
 import { type ApiResponse, dataObjectOf, RejectedAnswer, readResponse } from "../api_response";
 import { appendPhoto } from "./photo_parts";
 
 const JSON_HEADERS = { "Content-Type": "application/json", Accept: "application/json" };
+
+/** Bytes sent so far and the total when known, as the photos go up. */
+export type UploadProgress = NonNullable<ApiRequest["onUploadProgress"]>;
 
 /** Check-ins of a plan: submission with photos, list, detail and supplements. */
 export class CheckInApi {
@@ -42,6 +45,7 @@ export class CheckInApi {
     checkInDate: Date,
     content: string,
     photos: readonly File[],
+    onUploadProgress?: UploadProgress,
   ): Promise<ApiResponse<JsonObject | null>> {
     return readResponse({
       send: () => {
@@ -56,6 +60,7 @@ export class CheckInApi {
           path: "/api/check-in/submit-for-review",
           body: form,
           headers: { Accept: "application/json", ...authHeader(token) },
+          onUploadProgress,
         });
       },
       accepted: [201],
@@ -103,6 +108,7 @@ export class CheckInApi {
     checkInId: number,
     content: string,
     photos: readonly File[],
+    onUploadProgress?: UploadProgress,
   ): Promise<ApiResponse<JsonObject | null>> {
     return readResponse({
       send: () => {
@@ -114,6 +120,7 @@ export class CheckInApi {
           path: `/api/check-ins/${checkInId}/supplements`,
           body: form,
           headers: authHeader(token),
+          onUploadProgress,
         });
       },
       accepted: [200, 201],

@@ -1,4 +1,5 @@
-import { asJsonObject, type JsonObject, optionalInt } from "../../models/json_reader";
+import { asJsonObject, optionalInt } from "../../models/json_reader";
+import { NotificationMessage } from "../../models/notification";
 import { type ApiBase, authHeader, type HttpMethod } from "../api_base";
 import { type ApiResponse, RejectedAnswer, readResponse } from "../api_response";
 
@@ -23,7 +24,7 @@ export class NotificationApi {
     });
   }
 
-  getNotifications(token: string | null, userId: number): Promise<ApiResponse<JsonObject[]>> {
+  getNotifications(token: string | null, userId: number): Promise<ApiResponse<NotificationMessage[]>> {
     return this.call(
       "GET",
       `/api/users/${userId}/notifications`,
@@ -33,7 +34,7 @@ export class NotificationApi {
         const data = asJsonObject(body).data;
         if (data === undefined || data === null) throw new RejectedAnswer("数据格式错误");
         if (!Array.isArray(data)) throw new Error('字段 "data" 应为列表');
-        return data.map((message) => asJsonObject(message, "消息"));
+        return data.map((message) => NotificationMessage.fromJson(asJsonObject(message, "消息")));
       },
       { limit: 50, offset: 0 },
     );

@@ -1,19 +1,30 @@
+import type { PlanCreatePayload } from "@zuli/core";
 import { asJsonObject, type JsonObject, requireList, requireObject } from "../../models/json_reader";
+import { Plan } from "../../models/plan";
 import { type ApiBase, authHeader } from "../api_base";
 import { type ApiResponse, dataObjectOf, readResponse } from "../api_response";
 import { appendPhoto } from "./photo_parts";
 
 const JSON_HEADERS = { "Content-Type": "application/json", Accept: "application/json" };
 
-function planOf(body: unknown): JsonObject {
-  return requireObject(asJsonObject(body), "data");
+export type UploadProgress = (sentBytes: number, totalBytes: number | null) => void;
+
+function planOf(body: unknown): Plan {
+  return Plan.fromJson(requireObject(asJsonObject(body), "data"));
 }
 
-/** The user's plans. Plans travel as raw JSON objects until the plan model reads them. */
+// One malformed plan fails the whole list: a partial list would hide plans without a word.
+function plansOf(body: unknown): Plan[] {
+  return requireList(requireObject(asJsonObject(body), "data"), "plans").map((plan) =>
+    Plan.fromJson(asJsonObject(plan, "计划")),
+  );
+}
+
+/** The user's plans: read, create, hide, abandon, take a vacation day. */
 export class PlanApi {
   constructor(private readonly apiBase: ApiBase) {}
 
-  getPlans(token: string | null): Promise<ApiResponse<JsonObject[]>> {
+  getPlans(token: string | null): Promise<ApiResponse<Plan[]>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
@@ -22,17 +33,17 @@ export class PlanApi {
           headers: { ...JSON_HEADERS, ...authHeader(token) },
         }),
       accepted: [200],
-      read: (body) =>
-        requireList(requireObject(asJsonObject(body), "data"), "plans").map((plan) =>
-          asJsonObject(plan, "计划"),
-        ),
+      read: plansOf,
       failureText: "获取计划列表失败",
       successText: "获取计划列表成功",
       messageFromBody: false,
     });
   }
 
-  createPlan(token: string | null, planData: JsonObject): Promise<ApiResponse<JsonObject | null>> {
+  createPlan(
+    token: string | null,
+    planData: Readonly<PlanCreatePayload> | JsonObject,
+  ): Promise<ApiResponse<JsonObject | null>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
@@ -49,7 +60,7 @@ export class PlanApi {
     });
   }
 
-  getPlanDetail(token: string | null, planId: number): Promise<ApiResponse<JsonObject>> {
+  getPlanDetail(token: string | null, planId: number): Promise<ApiResponse<Plan>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
@@ -65,11 +76,8 @@ export class PlanApi {
     });
   }
 
-  updatePlanFields(
-    token: string | null,
-    fields: JsonObject,
-    planId: number,
-  ): Promise<ApiResponse<JsonObject>> {
+  /** `fields` maps snake_case plan keys to new values; the app only ever sends `is_hidden`. */
+  updatePlanFields(token: string | null, fields: JsonObject, planId: number): Promise<ApiResponse<Plan>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
@@ -84,7 +92,7 @@ export class PlanApi {
     });
   }
 
-  abandonPlan(token: string | null, pendingSeeds: number, planId: number): Promise<ApiResponse<JsonObject>> {
+  abandonPlan(token: string | null, pendingSeeds: number, planId: number): Promise<ApiResponse<Plan>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
@@ -100,12 +108,14 @@ export class PlanApi {
     });
   }
 
+  /** `vacationDate` is YYYY-MM-DD; photos go as "vacation_<index>.jpg" whatever their own names. */
   takeVacation(
     token: string | null,
     content: string,
     images: readonly File[] | null | undefined,
     planId: number,
     vacationDate: string,
+    onUploadProgress?: UploadProgress,
   ): Promise<ApiResponse<JsonObject | null>> {
     return readResponse({
       send: () => {
@@ -120,6 +130,7 @@ export class PlanApi {
           path: `/api/plans/${planId}/vacation`,
           body: form,
           headers: { Accept: "application/json", ...authHeader(token) },
+          ...(onUploadProgress ? { onUploadProgress } : {}),
         });
       },
       accepted: [200],

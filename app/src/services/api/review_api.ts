@@ -5,6 +5,7 @@ import {
   requireList,
   requireObject,
 } from "../../models/json_reader";
+import { CheckInReview, PendingCheckIn, type ReviewDecision, ReviewerInfo } from "../../models/review";
 import { type ApiBase, authHeader } from "../api_base";
 import {
   type ApiResponse,
@@ -14,13 +15,12 @@ import {
   readResponse,
 } from "../api_response";
 
-export type ReviewDecisionName = "approve" | "reject";
-
+/** Keyed as the service sends them, so screens read one vocabulary. */
 export interface CheckInReviewsPayload {
-  reviews: JsonObject[];
-  approve_count: number;
-  reject_count: number;
-  total_reviews: number;
+  readonly reviews: readonly CheckInReview[];
+  readonly approve_count: number;
+  readonly reject_count: number;
+  readonly total_reviews: number;
 }
 
 const REVIEW_STYLE: Pick<ReadOptions<unknown>, "failureStyle"> = { failureStyle: "review" };
@@ -29,7 +29,7 @@ const REVIEW_STYLE: Pick<ReadOptions<unknown>, "failureStyle"> = { failureStyle:
 export class ReviewApi {
   constructor(private readonly apiBase: ApiBase) {}
 
-  getNextPendingCheckIn(token: string | null, userId: number): Promise<ApiResponse<JsonObject>> {
+  getNextPendingCheckIn(token: string | null, userId: number): Promise<ApiResponse<PendingCheckIn>> {
     return readResponse({
       ...REVIEW_STYLE,
       send: () =>
@@ -44,7 +44,7 @@ export class ReviewApi {
         const pending = dataObjectOf(body);
         // The review screen tells an empty queue from a failure by this exact text.
         if (!pending) throw new RejectedAnswer("暂无待审核内容");
-        return pending;
+        return PendingCheckIn.fromJson(pending);
       },
       failureText: "获取失败",
       successText: "获取成功",
@@ -56,7 +56,7 @@ export class ReviewApi {
     token: string | null,
     checkInId: number,
     reviewerId: number,
-    decision: ReviewDecisionName,
+    decision: ReviewDecision,
     comment: string | null,
   ): Promise<ApiResponse<JsonObject>> {
     return readResponse({
@@ -87,7 +87,9 @@ export class ReviewApi {
       accepted: [200],
       read: (body) => {
         const answer = asJsonObject(body);
-        const reviews = requireList(answer, "data").map((review) => asJsonObject(review, "审核记录"));
+        const reviews = requireList(answer, "data").map((review) =>
+          CheckInReview.fromJson(asJsonObject(review, "审核记录")),
+        );
         return {
           reviews,
           approve_count: optionalInt(answer, "approve_count") ?? 0,
@@ -101,13 +103,13 @@ export class ReviewApi {
     });
   }
 
-  getReviewerInfo(token: string | null, userId: number): Promise<ApiResponse<JsonObject>> {
+  getReviewerInfo(token: string | null, userId: number): Promise<ApiResponse<ReviewerInfo>> {
     return readResponse({
       ...REVIEW_STYLE,
       send: () =>
         this.apiBase.send({ method: "GET", path: `/api/reviewer/${userId}`, headers: authHeader(token) }),
       accepted: [200],
-      read: (body) => requireObject(asJsonObject(body), "data"),
+      read: (body) => ReviewerInfo.fromJson(requireObject(asJsonObject(body), "data")),
       failureText: "获取失败",
       successText: "获取审核员信息成功",
       messageFromBody: false,

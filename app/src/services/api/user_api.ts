@@ -1,4 +1,5 @@
 import { asJsonObject, isJsonObject, type JsonObject, requireObject } from "../../models/json_reader";
+import { UserItems } from "../../models/user_items";
 import { TimeUtils } from "../../utils/time_utils";
 import { type ApiBase, authHeader } from "../api_base";
 import { type ApiResponse, dataObjectOf, readResponse } from "../api_response";
@@ -38,9 +39,9 @@ function historyEntries(body: unknown): unknown[] {
 function normaliseHistoryEntry(raw: unknown): JsonObject {
   const entry = asJsonObject(raw, "历史记录");
   return {
-    id: entry.id,
-    user_id: entry.user_id,
-    item_type: entry.item_type,
+    id: entry.id ?? null,
+    user_id: entry.user_id ?? null,
+    item_type: entry.item_type ?? null,
     change: firstPresent(entry, ["change_amount", "change"], 0),
     balance_after: firstPresent(entry, ["after_amount", "balance_after"], 0),
     reason: firstPresent(entry, ["reason"], "未知原因"),
@@ -70,12 +71,12 @@ export class UserApi {
     });
   }
 
-  getUserItems(token: string | null, userId: number): Promise<ApiResponse<JsonObject>> {
+  getUserItems(token: string | null, userId: number): Promise<ApiResponse<UserItems>> {
     return readResponse({
       send: () =>
         this.apiBase.send({ method: "GET", path: `/api/user/${userId}/items`, headers: authHeader(token) }),
       accepted: [200],
-      read: (body) => requireObject(asJsonObject(body), "items"),
+      read: (body) => UserItems.fromJson(requireObject(asJsonObject(body), "items")),
       failureText: "获取物品信息失败",
     });
   }
