@@ -3,10 +3,14 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium, repoRoot, startService } from "../e2e/harness";
+import { measureCalendarRender, printCalendarRender } from "./calendar_render";
+import { measureCalendarStatus, printCalendarStatus } from "./calendar_status";
 import { cpuThrottlingRate, measureFirstScreen, median } from "./first_paint";
 import { type InitialDownload, measureInitialDownload } from "./initial_download";
 import { buildReference } from "./reference_build";
+import { measureReviewNext, printReviewNext } from "./review_next";
 import { serveStatic } from "./static_server";
+import { measureWatermark, printWatermarkTable } from "./watermark";
 
 const runs = 5;
 const splashTitle = "Zuli打卡";
@@ -89,6 +93,7 @@ async function main() {
       screens.app.firstContentfulPaintMs,
       screens.reference.firstContentfulPaintMs,
     );
+    const reviewNext = await measureReviewNext();
 
     const results = {
       measuredAt: new Date().toISOString(),
@@ -105,6 +110,10 @@ async function main() {
         splashTextPaint: splashPaint,
         firstContentfulPaint: contentfulPaint,
       },
+      reviewNext: reviewNext.figures,
+      calendarStatus: await measureCalendarStatus(),
+      calendarRender: await measureCalendarRender(),
+      watermark: await measureWatermark(),
     };
     await mkdir(join(resultsPath, ".."), { recursive: true });
     await writeFile(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
@@ -126,7 +135,11 @@ async function main() {
       [`splash text painted, ${cpuThrottlingRate}× CPU, median of ${runs}`]: row(splashPaint),
       [`first-contentful-paint, ${cpuThrottlingRate}× CPU, median of ${runs}`]: row(contentfulPaint),
     });
+    printCalendarStatus(results.calendarStatus);
+    printCalendarRender(results.calendarRender);
+    printWatermarkTable(results.watermark);
     console.log(`app files: ${appDownload.assets.map((asset) => asset.file).join(", ")}`);
+    printReviewNext(reviewNext);
     console.log(`written to ${resultsPath}`);
   } finally {
     await referenceServer.close();

@@ -1,3 +1,4 @@
+import fastifyMultipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Clock } from "./clock.js";
@@ -9,9 +10,21 @@ import { handleError } from "./http/error_handler.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { validatorCompiler } from "./http/validator_compiler.js";
 import { authRoutes } from "./routes/auth.js";
+import { calendarRoutes } from "./routes/calendar.js";
+import { checkInRoutes } from "./routes/check_ins.js";
+import { deactivationRoutes } from "./routes/deactivation.js";
 import { healthRoutes } from "./routes/health.js";
+import { itemRoutes } from "./routes/items.js";
 import { meRoutes } from "./routes/me.js";
+import { notificationRoutes } from "./routes/notifications.js";
+import { paymentRoutes } from "./routes/payment.js";
+import { photoRoutes } from "./routes/photos.js";
+import { planRoutes } from "./routes/plans.js";
+import { reviewRoutes } from "./routes/review.js";
 import type { RouteServices } from "./routes/route_services.js";
+import { shopRoutes } from "./routes/shop.js";
+import { smsSettingsRoutes } from "./routes/sms_settings.js";
+import { versionRoutes } from "./routes/version.js";
 import type { SmsProvider } from "./sms/sms_provider.js";
 
 export interface LoggerSettings {
@@ -48,10 +61,30 @@ export const REDACTED_LOG_PATHS = [
   "*.code",
   "*.access_token",
   "*.refresh_token",
+  "card_number",
+  "card_password",
+  "*.card_number",
+  "*.card_password",
 ];
 
 /** Route areas in the order they are registered; later areas append theirs. */
-const routeAreas = [healthRoutes, authRoutes, meRoutes];
+const routeAreas = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  planRoutes,
+  calendarRoutes,
+  itemRoutes,
+  paymentRoutes,
+  deactivationRoutes,
+  smsSettingsRoutes,
+  shopRoutes,
+  versionRoutes,
+  checkInRoutes,
+  reviewRoutes,
+  notificationRoutes,
+  photoRoutes,
+];
 
 export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> {
   const { config, db, clock, sms } = deps;
@@ -70,6 +103,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(handleError);
   installAuthentication(app, { db: db.kysely, clock, jwtSecret: config.jwtSecret });
+  // Photo forms (vacations, check-ins, supplements); each route may narrow these limits per request.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 20, fieldSize: 16 * 1024, parts: 40 },
+  });
 
   const ctx: DomainContext = {
     db: db.kysely,
@@ -77,6 +114,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     timezone: config.timezone,
     jwtSecret: config.jwtSecret,
     fieldKey: config.fieldKey,
+    sms,
   };
   const services: RouteServices = { config, database: db, ctx, sms };
   for (const area of routeAreas) await app.register(area, services);

@@ -3,6 +3,7 @@ import { systemClock } from "./clock.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { startSweepScheduler } from "./domain/sweep_scheduler.js";
 import { createSmsProvider } from "./sms/create_sms_provider.js";
 
 async function main(): Promise<void> {
@@ -15,12 +16,19 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl === null ? `SQLite（${config.dataDir}）` : "PostgreSQL";
   console.log(`✅ Zuli打卡 服务已启动：http://${config.host}:${config.port} · 数据库：${where}`);
+  const sweeps = startSweepScheduler({
+    db: database.kysely,
+    clock: systemClock,
+    timezone: config.timezone,
+    log: app.log,
+  });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`🔄 收到 ${signal}，正在关闭…`);
+    await sweeps.stop();
     await app.close();
     await database.close();
     process.exit(0);

@@ -151,6 +151,7 @@ export async function createTestContext(
       timezone: config.timezone,
       jwtSecret: config.jwtSecret,
       fieldKey: config.fieldKey,
+      sms,
     };
     return {
       dialect,

@@ -1,0 +1,158 @@
+import type { Kysely } from "kysely";
+import type { DB } from "../db/schema.js";
+import { ApiError } from "../http/api_error.js";
+import {
+  countNotifications,
+  deleteAllNotifications,
+  deleteNotification,
+  insertNotification,
+  listNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+  type NotificationRecord,
+} from "../queries/notifications.js";
+import type { DomainContext } from "./domain_context.js";
+
+export type NotificationType =
+  "review_progress" | "review_passed" | "review_rejected" | "plan_completed" | "missed_check_in" | "system";
+
+export const NOTIFICATION_NOT_FOUND = "消息不存在";
+
+/** What a message is about; the inbox opens the check-in or the plan named here. */
+interface Subject {
+  userId: number;
+  planId: number;
+  planName: string;
+  now: Date;
+}
+
+interface CheckInSubject extends Subject {
+  checkInId: number;
+  day: string;
+}
+
+async function post(
+  trx: Kysely<DB>,
+  subject: Subject,
+  type: NotificationType,
+  title: string,
+  content: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  await insertNotification(trx, { userId: subject.userId, type, title, content, data, now: subject.now });
+}
+
+const checkInData = (subject: CheckInSubject) => ({
+  check_in_id: subject.checkInId,
+  plan_id: subject.planId,
+});
+
+export function notifyReviewProgress(
+  trx: Kysely<DB>,
+  subject: CheckInSubject & { decision: "approve" | "reject"; approvals: number; rejections: number },
+): Promise<void> {
+  const verdict = subject.decision === "approve" ? "通过" : "不通过";
+  return post(
+    trx,
+    subject,
+    "review_progress",
+    "收到新的审核",
+    `「${subject.planName}」${subject.day} 的打卡收到一条审核：${verdict}（目前 ${subject.approvals} 人通过，${subject.rejections} 人不通过）`,
+    checkInData(subject),
+  );
+}
+
+export function notifyReviewPassed(
+  trx: Kysely<DB>,
+  subject: CheckInSubject & { zulis: number },
+): Promise<void> {
+  return post(
+    trx,
+    subject,
+    "review_passed",
+    "打卡审核通过",
+    `「${subject.planName}」${subject.day} 的打卡已通过审核，获得 ${subject.zulis} 朵Zuli和 1 点能量`,
+    checkInData(subject),
+  );
+}
+
+export function notifyReviewRejected(trx: Kysely<DB>, subject: CheckInSubject): Promise<void> {
+  return post(
+    trx,
+    subject,
+    "review_rejected",
+    "打卡审核未通过",
+    `「${subject.planName}」${subject.day} 的打卡未通过审核，记 1 棵杂草。可在打卡详情中查看理由`,
+    checkInData(subject),
+  );
+}
+
+export function notifyMissedCheckIn(trx: Kysely<DB>, subject: CheckInSubject): Promise<void> {
+  return post(
+    trx,
+    subject,
+    "missed_check_in",
+    "错过打卡",
+    `「${subject.planName}」${subject.day} 没有打卡，记 1 棵杂草`,
+    checkInData(subject),
+  );
+}
+
+export function notifyPlanCompleted(trx: Kysely<DB>, subject: Subject): Promise<void> {
+  return post(
+    trx,
+    subject,
+    "plan_completed",
+    "计划已完成",
+    `恭喜！「${subject.planName}」已经结束，快去看看你的成果吧`,
+    { plan_id: subject.planId },
+  );
+}
+
+export interface NotificationPage {
+  notifications: NotificationRecord[];
+  total: number;
+  unreadCount: number;
+}
+
+export async function getNotifications(
+  ctx: DomainContext,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<NotificationPage> {
+  const [notifications, total, unreadCount] = await Promise.all([
+    listNotifications(ctx.db, { userId, ...page }),
+    countNotifications(ctx.db, userId, "all"),
+    countNotifications(ctx.db, userId, "unread"),
+  ]);
+  return { notifications, total, unreadCount };
+}
+
+export function getUnreadCount(ctx: DomainContext, userId: number): Promise<number> {
+  return countNotifications(ctx.db, userId, "unread");
+}
+
+/** Another user's message answers as a missing one: its existence is not theirs to learn. */
+export async function markRead(ctx: DomainContext, userId: number, notificationId: number): Promise<void> {
+  if (!(await markNotificationRead(ctx.db, userId, notificationId))) {
+    throw new ApiError(404, NOTIFICATION_NOT_FOUND);
+  }
+}
+
+export function markAllRead(ctx: DomainContext, userId: number): Promise<number> {
+  return markAllNotificationsRead(ctx.db, userId);
+}
+
+export async function removeNotification(
+  ctx: DomainContext,
+  userId: number,
+  notificationId: number,
+): Promise<void> {
+  if (!(await deleteNotification(ctx.db, userId, notificationId))) {
+    throw new ApiError(404, NOTIFICATION_NOT_FOUND);
+  }
+}
+
+export function clearNotifications(ctx: DomainContext, userId: number): Promise<number> {
+  return deleteAllNotifications(ctx.db, userId);
+}

@@ -1,0 +1,120 @@
+import type { Kysely } from "kysely";
+import type { DB } from "../db/schema.js";
+import { readBoolean, readCount, readTimestamp } from "../db/values.js";
+
+export interface NotificationRecord {
+  id: number;
+  userId: number;
+  type: string;
+  title: string;
+  content: string;
+  data: Record<string, unknown> | null;
+  isRead: boolean;
+  createdAt: Date;
+}
+
+export interface NewNotification {
+  userId: number;
+  type: string;
+  title: string;
+  content: string;
+  data: Record<string, unknown> | null;
+  now: Date;
+}
+
+function readData(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  const parsed: unknown = JSON.parse(text);
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
+}
+
+export async function insertNotification(db: Kysely<DB>, notification: NewNotification): Promise<void> {
+  await db
+    .insertInto("notifications")
+    .values({
+      user_id: notification.userId,
+      type: notification.type,
+      title: notification.title,
+      content: notification.content,
+      data: notification.data === null ? null : JSON.stringify(notification.data),
+      is_read: false,
+      created_at: notification.now,
+    })
+    .execute();
+}
+
+/** Newest first. */
+export async function listNotifications(
+  db: Kysely<DB>,
+  query: { userId: number; limit: number; offset: number },
+): Promise<NotificationRecord[]> {
+  const rows = await db
+    .selectFrom("notifications")
+    .selectAll()
+    .where("user_id", "=", query.userId)
+    .orderBy("id", "desc")
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    type: row.type,
+    title: row.title,
+    content: row.content,
+    data: readData(row.data),
+    isRead: readBoolean(row.is_read),
+    createdAt: readTimestamp(row.created_at),
+  }));
+}
+
+export async function countNotifications(
+  db: Kysely<DB>,
+  userId: number,
+  only: "all" | "unread",
+): Promise<number> {
+  const row = await db
+    .selectFrom("notifications")
+    .select((eb) => eb.fn.countAll().as("count"))
+    .where("user_id", "=", userId)
+    .$if(only === "unread", (select) => select.where("is_read", "=", false))
+    .executeTakeFirst();
+  return readCount(row?.count as string | number | bigint | undefined);
+}
+
+/** Changes only the user's own message; false when they have none with that id. */
+export async function markNotificationRead(db: Kysely<DB>, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable("notifications")
+    .set({ is_read: true })
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function markAllNotificationsRead(db: Kysely<DB>, userId: number): Promise<number> {
+  const result = await db
+    .updateTable("notifications")
+    .set({ is_read: true })
+    .where("user_id", "=", userId)
+    .where("is_read", "=", false)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function deleteNotification(db: Kysely<DB>, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("notifications")
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export async function deleteAllNotifications(db: Kysely<DB>, userId: number): Promise<number> {
+  const result = await db.deleteFrom("notifications").where("user_id", "=", userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,143 @@
+import type { Kysely } from "kysely";
+import type { DB } from "../db/schema.js";
+
+/** The per-day statuses of the calendar; only `planned` is ever written by the client. */
+export type ServiceDayStatus = "pending" | "checkedIn" | "onVacation" | "missed";
+export type DayStatus = "planned" | ServiceDayStatus;
+
+export interface PlanDayRow {
+  id: number;
+  planId: number;
+  day: string;
+  status: string;
+  source: string;
+}
+
+// Large maps go in slices, well below SQLite's limit on bound parameters.
+const ROWS_PER_STATEMENT = 500;
+
+function* slices<T>(items: readonly T[], size: number): Generator<T[]> {
+  for (let start = 0; start < items.length; start += size) yield items.slice(start, start + size);
+}
+
+export async function listDaysOfUser(db: Kysely<DB>, userId: number): Promise<PlanDayRow[]> {
+  const rows = await db
+    .selectFrom("plan_days")
+    .select(["id", "plan_id", "day", "status", "source"])
+    .where("user_id", "=", userId)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    planId: row.plan_id,
+    day: row.day,
+    status: row.status,
+    source: row.source,
+  }));
+}
+
+/** The days of a plan that carry a status set by the service. */
+export async function listServiceDaysOfPlan(
+  db: Kysely<DB>,
+  planId: number,
+): Promise<{ day: string; status: string }[]> {
+  return db
+    .selectFrom("plan_days")
+    .select(["day", "status"])
+    .where("plan_id", "=", planId)
+    .where("source", "=", "service")
+    .orderBy("day")
+    .execute();
+}
+
+export async function findServiceDayStatus(
+  db: Kysely<DB>,
+  planId: number,
+  day: string,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom("plan_days")
+    .select("status")
+    .where("plan_id", "=", planId)
+    .where("day", "=", day)
+    .where("source", "=", "service")
+    .executeTakeFirst();
+  return row?.status ?? null;
+}
+
+/**
+ * Records what the service decided about a day. A client `planned` entry gives way; a day that already
+ * has a service status keeps it and false is returned, so that each day is decided once.
+ */
+export async function recordServiceDayStatus(
+  db: Kysely<DB>,
+  entry: { userId: number; planId: number; day: string; status: ServiceDayStatus; now: Date },
+): Promise<boolean> {
+  const row = await db
+    .insertInto("plan_days")
+    .values({
+      user_id: entry.userId,
+      plan_id: entry.planId,
+      day: entry.day,
+      status: entry.status,
+      source: "service",
+      created_at: entry.now,
+      updated_at: entry.now,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["plan_id", "day"])
+        .doUpdateSet({ status: entry.status, source: "service", updated_at: entry.now })
+        .where("plan_days.source", "=", "client"),
+    )
+    .returning("id")
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Moves a day from one service status to the next (a review deciding a pending day). */
+export async function changeServiceDayStatus(
+  db: Kysely<DB>,
+  entry: { planId: number; day: string; from: ServiceDayStatus; to: ServiceDayStatus; now: Date },
+): Promise<boolean> {
+  const result = await db
+    .updateTable("plan_days")
+    .set({ status: entry.to, updated_at: entry.now })
+    .where("plan_id", "=", entry.planId)
+    .where("day", "=", entry.day)
+    .where("source", "=", "service")
+    .where("status", "=", entry.from)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function deleteDaysByIds(db: Kysely<DB>, ids: readonly number[]): Promise<void> {
+  for (const slice of slices(ids, ROWS_PER_STATEMENT)) {
+    await db.deleteFrom("plan_days").where("id", "in", slice).execute();
+  }
+}
+
+/** Adds client `planned` entries; a day the service has already decided is left as it is. */
+export async function insertPlannedDays(
+  db: Kysely<DB>,
+  userId: number,
+  days: readonly { planId: number; day: string }[],
+  now: Date,
+): Promise<void> {
+  for (const slice of slices(days, ROWS_PER_STATEMENT)) {
+    await db
+      .insertInto("plan_days")
+      .values(
+        slice.map(({ planId, day }) => ({
+          user_id: userId,
+          plan_id: planId,
+          day,
+          status: "planned",
+          source: "client",
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .onConflict((conflict) => conflict.columns(["plan_id", "day"]).doNothing())
+      .execute();
+  }
+}

@@ -1,0 +1,39 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { getCalendarStatus, saveCalendarStatus } from "../domain/calendar.js";
+import { assertSameUser } from "../http/authentication.js";
+import { idParam, USER_ID_INVALID } from "../http/id_params.js";
+import type { RouteServices } from "./route_services.js";
+
+// A year of six plans is about 2,200 entries; far more is no calendar.
+const MAX_ENTRIES = 20_000;
+
+const SaveBody = Type.Object({
+  status_data: Type.Record(Type.String(), Type.Unknown(), {
+    maxProperties: MAX_ENTRIES,
+    errorMessage: "日历状态数据无效",
+  }),
+});
+
+const UserParams = idParam(USER_ID_INVALID);
+
+export const calendarRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
+  app.get(
+    "/api/users/:id/calendar-status",
+    { onRequest: app.authenticate, schema: { params: UserParams } },
+    async (request) => {
+      assertSameUser(request, request.params.id);
+      const statusData = await getCalendarStatus(ctx, request.params.id);
+      return { message: "获取日历状态成功", data: { status_data: statusData } };
+    },
+  );
+
+  app.put(
+    "/api/users/:id/calendar-status",
+    { onRequest: app.authenticate, schema: { params: UserParams, body: SaveBody } },
+    async (request) => {
+      assertSameUser(request, request.params.id);
+      const outcome = await saveCalendarStatus(ctx, request.params.id, request.body.status_data);
+      return { message: "日历状态已保存", data: outcome };
+    },
+  );
+};

@@ -1,0 +1,149 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import {
+  addSupplement,
+  getCheckInDetail,
+  getSupplements,
+  listPlanCheckIns,
+  MAX_CHECK_IN_PHOTOS,
+  MAX_PHOTO_BYTES,
+  MAX_SUPPLEMENT_PHOTOS,
+  submitCheckIn,
+  TOO_MANY_CHECK_IN_PHOTOS,
+  TOO_MANY_SUPPLEMENT_PHOTOS,
+} from "../domain/check_ins.js";
+import { ApiError } from "../http/api_error.js";
+import { assertSameUser } from "../http/authentication.js";
+import { checkInJson, supplementJson } from "../http/check_in_json.js";
+import { idParam, PLAN_ID_INVALID } from "../http/id_params.js";
+import { type PhotoForm, readPhotoForm, removePhotos } from "../http/photo_form.js";
+import { photoUrls } from "../http/photo_urls.js";
+import { createPhotoStore } from "../photos/create_photo_store.js";
+import type { PhotoStore } from "../photos/photo_store.js";
+import type { RouteServices } from "./route_services.js";
+
+export const CHECK_IN_ID_INVALID = "打卡ID无效";
+const MAX_PAGE_SIZE = 1000;
+
+const CheckInParams = idParam(CHECK_IN_ID_INVALID);
+const PlanParams = idParam(PLAN_ID_INVALID);
+const ListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: "页码无效" })),
+  page_size: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, errorMessage: `每页数量应在1到${MAX_PAGE_SIZE}之间` }),
+  ),
+});
+
+/** A decimal id from a form field, or the refusal in `message`. */
+function formId(form: PhotoForm, name: string, message: string): number {
+  const text = form.fields.get(name)?.trim() ?? "";
+  const id = /^\d{1,10}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(id) || id < 1) throw new ApiError(400, message);
+  return id;
+}
+
+/** Runs `work` with the uploaded photos; when it refuses, the photos go again. */
+async function withUploadedPhotos<T>(store: PhotoStore, form: PhotoForm, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await removePhotos(store, form.photos);
+    throw error;
+  }
+}
+
+export const checkInRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
+  const store = createPhotoStore(config);
+  const auth = { onRequest: app.authenticate };
+
+  app.post("/api/check-in/submit-for-review", auth, async (request, reply) => {
+    const form = await readPhotoForm(request, store, {
+      photoFields: ["images"],
+      maxPhotos: MAX_CHECK_IN_PHOTOS,
+      maxPhotoBytes: MAX_PHOTO_BYTES,
+      tooManyPhotos: TOO_MANY_CHECK_IN_PHOTOS,
+    });
+    const submitted = await withUploadedPhotos(store, form, () => {
+      assertSameUser(request, form.fields.get("user_id")?.trim());
+      return submitCheckIn(ctx, request.userId, {
+        planId: formId(form, "plan_id", PLAN_ID_INVALID),
+        day: form.fields.get("check_in_date")?.trim() ?? "",
+        content: form.fields.get("content") ?? "",
+        photos: form.photos,
+      });
+    });
+    return reply.status(201).send({
+      success: true,
+      message: `打卡已提交审核，获得${submitted.scissorsAwarded}把剪刀`,
+      data: {
+        scissors_awarded: submitted.scissorsAwarded,
+        check_in: checkInJson(submitted.view, photoUrls(request, config.publicUrl)),
+      },
+    });
+  });
+
+  app.get(
+    "/api/plans/:id/check-ins",
+    { ...auth, schema: { params: PlanParams, querystring: ListQuery } },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      const pageSize = request.query.page_size ?? 20;
+      const result = await listPlanCheckIns(ctx, request.userId, {
+        planId: request.params.id,
+        page,
+        pageSize,
+      });
+      const url = photoUrls(request, config.publicUrl);
+      return {
+        message: "获取打卡列表成功",
+        data: result.views.map((view) => checkInJson(view, url)),
+        total: result.total,
+        page,
+        page_size: pageSize,
+      };
+    },
+  );
+
+  app.get("/api/check-ins/:id", { ...auth, schema: { params: CheckInParams } }, async (request) => {
+    const view = await getCheckInDetail(ctx, request.userId, request.params.id);
+    return { message: "获取打卡详情成功", data: checkInJson(view, photoUrls(request, config.publicUrl)) };
+  });
+
+  app.get(
+    "/api/check-ins/:id/supplements",
+    { ...auth, schema: { params: CheckInParams } },
+    async (request) => {
+      const supplements = await getSupplements(ctx, request.userId, request.params.id);
+      const url = photoUrls(request, config.publicUrl);
+      return {
+        message: "获取补充说明成功",
+        data: { supplements: supplements.map((view) => supplementJson(view, url)) },
+      };
+    },
+  );
+
+  app.post(
+    "/api/check-ins/:id/supplements",
+    { ...auth, schema: { params: CheckInParams } },
+    async (request, reply) => {
+      const form = await readPhotoForm(request, store, {
+        // The client names them "images[]"; plain "images" is taken as well.
+        photoFields: ["images[]", "images"],
+        maxPhotos: MAX_SUPPLEMENT_PHOTOS,
+        maxPhotoBytes: MAX_PHOTO_BYTES,
+        tooManyPhotos: TOO_MANY_SUPPLEMENT_PHOTOS,
+      });
+      const view = await withUploadedPhotos(store, form, () =>
+        addSupplement(ctx, request.userId, {
+          checkInId: request.params.id,
+          content: form.fields.get("content") ?? "",
+          photos: form.photos,
+        }),
+      );
+      return reply.status(201).send({
+        success: true,
+        message: "补充说明已提交",
+        data: { supplement: supplementJson(view, photoUrls(request, config.publicUrl)) },
+      });
+    },
+  );
+};

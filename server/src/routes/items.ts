@@ -1,0 +1,56 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { ITEM_TYPES } from "../domain/item_types.js";
+import { getItemHistory, getUserItems } from "../domain/items.js";
+import { assertSameUser } from "../http/authentication.js";
+import { idParam, USER_ID_INVALID } from "../http/id_params.js";
+import { ledgerEntryJson, userItemsJson } from "../http/item_json.js";
+import type { RouteServices } from "./route_services.js";
+
+const MAX_PER_PAGE = 100;
+
+const HistoryQuery = Type.Object({
+  item_type: Type.Optional(
+    Type.Union(
+      ITEM_TYPES.map((type) => Type.Literal(type)),
+      { errorMessage: "物品类型无效" },
+    ),
+  ),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: "页码无效" })),
+  per_page: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, errorMessage: `每页数量应为1到${MAX_PER_PAGE}` }),
+  ),
+});
+
+const UserParams = idParam(USER_ID_INVALID);
+
+export const itemRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
+  app.get(
+    "/api/user/:id/items",
+    { onRequest: app.authenticate, schema: { params: UserParams } },
+    async (request) => {
+      assertSameUser(request, request.params.id);
+      return { items: userItemsJson(await getUserItems(ctx, request.params.id)) };
+    },
+  );
+
+  app.get(
+    "/api/user/:id/items/history",
+    { onRequest: app.authenticate, schema: { params: UserParams, querystring: HistoryQuery } },
+    async (request) => {
+      assertSameUser(request, request.params.id);
+      const page = request.query.page ?? 1;
+      const perPage = request.query.per_page ?? 20;
+      const history = await getItemHistory(ctx, request.params.id, {
+        itemType: request.query.item_type ?? null,
+        page,
+        perPage,
+      });
+      return {
+        history: history.entries.map(ledgerEntryJson),
+        page,
+        per_page: perPage,
+        total: history.total,
+      };
+    },
+  );
+};

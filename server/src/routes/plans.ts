@@ -1,0 +1,148 @@
+import { join } from "node:path";
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { abandonPlan, createPlan, getPlan, hidePlan, listPlans } from "../domain/plans.js";
+import { takeVacation } from "../domain/vacations.js";
+import { ApiError } from "../http/api_error.js";
+import { idParam, PLAN_ID_INVALID } from "../http/id_params.js";
+import { readPhotoForm, removePhotos } from "../http/photo_form.js";
+import { planJson } from "../http/plan_json.js";
+import { toWireTimestamp } from "../http/wire_timestamp.js";
+import { DiskPhotoStore } from "../photos/disk_photo_store.js";
+import type { RouteServices } from "./route_services.js";
+
+const VACATION_MAX_PHOTOS = 8;
+const VACATION_MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const INVALID_PLAN_DATA = "计划数据无效";
+
+const text = () => Type.Optional(Type.String({ maxLength: 2000, errorMessage: INVALID_PLAN_DATA }));
+const count = () => Type.Number({ errorMessage: INVALID_PLAN_DATA });
+const optionalCount = () =>
+  Type.Optional(Type.Union([count(), Type.Null()], { errorMessage: INVALID_PLAN_DATA }));
+const dayList = (errorMessage: string) =>
+  Type.Optional(Type.Union([Type.Array(Type.Number(), { maxItems: 31 }), Type.Null()], { errorMessage }));
+
+// The create screen's camelCase payload, `allowancAverageAmount` spelt as it sends it.
+const CreatePlanBody = Type.Object({
+  slogan: text(),
+  name: text(),
+  checkInStandard: text(),
+  rewardDescription: text(),
+  mode: Type.String({ maxLength: 16, errorMessage: "计划模式无效" }),
+  frequency: Type.String({ maxLength: 16, errorMessage: "打卡频率无效" }),
+  startDate: Type.String({ maxLength: 10, errorMessage: "开始日期格式无效" }),
+  endDate: Type.String({ maxLength: 10, errorMessage: "结束日期格式无效" }),
+  vacationDays: count(),
+  totalVacationDays: count(),
+  seedCount: count(),
+  checkInDays: count(),
+  selectedWeekdays: dayList("每周打卡日无效"),
+  selectedDaysOfMonth: dayList("每月打卡日无效"),
+  rewardAverageAmount: optionalCount(),
+  rewardRemainderAmount: optionalCount(),
+  allowancAverageAmount: optionalCount(),
+});
+
+// The client never edits a plan; hiding a finished one is the only change it may make.
+const ONLY_HIDING = "只能将计划设为隐藏";
+const HideBody = Type.Object(
+  { is_hidden: Type.Literal(true, { errorMessage: ONLY_HIDING }) },
+  { additionalProperties: false, errorMessage: ONLY_HIDING },
+);
+
+const AbandonBody = Type.Object({
+  pending_seeds: Type.Integer({ minimum: 0, maximum: 1_000_000_000, errorMessage: "待审核种子数无效" }),
+});
+
+const PlanParams = idParam(PLAN_ID_INVALID);
+
+export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
+  const photoStore = new DiskPhotoStore(join(config.dataDir, "photos"));
+  const auth = { onRequest: app.authenticate };
+
+  app.get("/api/plans", auth, async (request) => {
+    const plans = await listPlans(ctx, request.userId);
+    return { message: "获取计划列表成功", data: { plans: plans.map(planJson) } };
+  });
+
+  app.post("/api/plans", { ...auth, schema: { body: CreatePlanBody } }, async (request, reply) => {
+    const body = request.body;
+    const plan = await createPlan(ctx, request.userId, {
+      ...body,
+      slogan: body.slogan ?? "",
+      name: body.name ?? "",
+      checkInStandard: body.checkInStandard ?? "",
+      rewardDescription: body.rewardDescription ?? "",
+      selectedWeekdays: body.selectedWeekdays ?? undefined,
+      selectedDaysOfMonth: body.selectedDaysOfMonth ?? undefined,
+      rewardAverageAmount: body.rewardAverageAmount ?? undefined,
+      rewardRemainderAmount: body.rewardRemainderAmount ?? undefined,
+      allowancAverageAmount: body.allowancAverageAmount ?? undefined,
+    });
+    return reply.status(201).send({ message: "计划创建成功", data: planJson(plan) });
+  });
+
+  app.get("/api/plans/:id", { ...auth, schema: { params: PlanParams } }, async (request) => {
+    const plan = await getPlan(ctx, request.userId, request.params.id);
+    return { message: "获取计划详情成功", data: planJson(plan) };
+  });
+
+  app.put("/api/plans/:id", { ...auth, schema: { params: PlanParams, body: HideBody } }, async (request) => {
+    const plan = await hidePlan(ctx, request.userId, request.params.id);
+    return { message: "计划已隐藏", data: planJson(plan) };
+  });
+
+  app.post(
+    "/api/plans/:id/abandon",
+    { ...auth, schema: { params: PlanParams, body: AbandonBody } },
+    async (request) => {
+      const outcome = await abandonPlan(ctx, request.userId, request.params.id, request.body.pending_seeds);
+      return {
+        message: "放弃计划成功",
+        data: planJson(outcome.plan),
+        pending_seeds: outcome.pendingSeeds,
+        returned_seeds: outcome.returnedSeeds,
+        deducted_seeds: outcome.deductedSeeds,
+      };
+    },
+  );
+
+  app.post("/api/plans/:id/vacation", { ...auth, schema: { params: PlanParams } }, async (request) => {
+    const form = await readPhotoForm(request, photoStore, {
+      photoFields: ["images"],
+      maxPhotos: VACATION_MAX_PHOTOS,
+      maxPhotoBytes: VACATION_MAX_PHOTO_BYTES,
+      tooManyPhotos: `最多上传${VACATION_MAX_PHOTOS}张照片`,
+    });
+    try {
+      const vacationDate = form.fields.get("vacation_date") ?? "";
+      if (vacationDate === "") throw new ApiError(400, "请提供休假日期");
+      const outcome = await takeVacation(ctx, request.userId, {
+        planId: request.params.id,
+        vacationDate,
+        content: form.fields.get("content") ?? "",
+        photos: form.photos,
+      });
+      return {
+        message: "休假成功",
+        data: {
+          id: outcome.vacationId,
+          user_id: outcome.plan.userId,
+          plan_id: outcome.plan.id,
+          type: "vacation",
+          vacation_date: outcome.vacationDate,
+          check_in_date: outcome.vacationDate,
+          content: outcome.content,
+          images_count: outcome.photos.length,
+          created_at: toWireTimestamp(outcome.createdAt),
+          stones_used: outcome.stonesUsed,
+          seeds_returned: outcome.seedsReturned,
+          remaining_vacation_days: outcome.plan.vacationDays,
+          plan: planJson(outcome.plan),
+        },
+      };
+    } catch (error) {
+      await removePhotos(photoStore, form.photos);
+      throw error;
+    }
+  });
+};

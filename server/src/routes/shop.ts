@@ -1,0 +1,76 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { exchangeProduct, listExchangeRecords, listProducts, requestExchangeCode } from "../domain/shop.js";
+import { acceptEmptyJsonBody } from "../http/empty_json_body.js";
+import { idParam } from "../http/id_params.js";
+import { publicOrigin } from "../http/public_origin.js";
+import { exchangeRecordJson, productJson, redemptionCodeJson } from "../http/shop_json.js";
+import type { RouteServices } from "./route_services.js";
+
+const MAX_PAGE_SIZE = 100;
+
+const ExchangeBody = Type.Object(
+  { verify_code: Type.String({ maxLength: 16, errorMessage: "请输入验证码" }) },
+  { errorMessage: "请输入验证码" },
+);
+
+const RecordsQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, errorMessage: "页码无效" })),
+  page_size: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, errorMessage: `每页数量应为1到${MAX_PAGE_SIZE}` }),
+  ),
+});
+
+export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, sms, config }) => {
+  acceptEmptyJsonBody(app);
+
+  app.get("/api/shop/products", { onRequest: app.authenticate }, async (request) => {
+    const origin = publicOrigin(request, config.publicUrl);
+    const products = await listProducts(ctx);
+    return { message: "获取商品列表成功", data: products.map((product) => productJson(product, origin)) };
+  });
+
+  app.post("/api/shop/send-exchange-verify-code", { onRequest: app.authenticate }, async (request) => {
+    await requestExchangeCode(ctx, sms, { userId: request.userId, ip: request.ip });
+    return { message: "验证码已发送" };
+  });
+
+  app.post(
+    "/api/shop/products/:id/exchange",
+    { onRequest: app.authenticate, schema: { params: idParam("商品不存在"), body: ExchangeBody } },
+    async (request) => {
+      const exchange = await exchangeProduct(ctx, {
+        userId: request.userId,
+        productId: request.params.id,
+        verifyCode: request.body.verify_code.trim(),
+      });
+      const origin = publicOrigin(request, config.publicUrl);
+      return {
+        message: "兑换成功",
+        data: {
+          success: true,
+          message: "兑换成功",
+          redemption_code: redemptionCodeJson(exchange.code),
+          exchange_record: exchangeRecordJson(exchange, origin),
+        },
+      };
+    },
+  );
+
+  app.get(
+    "/api/shop/exchange-records",
+    { onRequest: app.authenticate, schema: { querystring: RecordsQuery } },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      const pageSize = request.query.page_size ?? 20;
+      const { records, total } = await listExchangeRecords(ctx, request.userId, { page, pageSize });
+      const origin = publicOrigin(request, config.publicUrl);
+      return {
+        message: "获取兑换记录成功",
+        data: records.map((exchange) => exchangeRecordJson(exchange, origin)),
+        page,
+        page_size: pageSize,
+        total,
+      };
+    },
+  );
+};

@@ -1,0 +1,257 @@
+import { addDays, type PlanCreatePayload } from "@zuli/core";
+import { expect, it } from "vitest";
+import {
+  economyRows,
+  get,
+  givenItems,
+  givenPlan,
+  itemsOf,
+  ledgerOf,
+  planPayload,
+  planRow,
+  postAs,
+  putAs,
+  signedInUser,
+  today,
+} from "./support/plan_builders.js";
+import { describeEachDialect, type TestContext } from "./support/test_context.js";
+
+const PLAN_KEYS = [
+  "id",
+  "user_id",
+  "slogan",
+  "name",
+  "check_in_standard",
+  "reward_description",
+  "mode",
+  "frequency",
+  "start_date",
+  "end_date",
+  "vacation_days",
+  "total_vacation_days",
+  "seed_count",
+  "check_in_days",
+  "reward_average_amount",
+  "reward_remainder_amount",
+  "allowance_average_amount",
+  "selected_weekdays",
+  "selected_days_of_month",
+  "status",
+  "created_at",
+  "updated_at",
+  "zulis",
+  "weeds",
+  "today_check_in_review_status",
+  "is_hidden",
+];
+
+describeEachDialect("plans", (context) => {
+  it("creates a daily reward plan: 201 with all 26 keys, seeds staked and vacation days as stones", async () => {
+    const t = context();
+    const user = await signedInUser(t);
+    await givenItems(t, user.id, { seeds: 150 });
+
+    const created = await postAs(t, "/api/plans", user, planPayload(t));
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    const plan = (created.body as { data: Record<string, unknown> }).data;
+    expect(Object.keys(plan).sort()).toEqual([...PLAN_KEYS].sort());
+    expect(plan).toMatchObject({
+      user_id: user.id,
+      name: "每天读书10分钟",
+      mode: "reward",
+      frequency: "daily",
+      start_date: today(t),
+      end_date: addDays(today(t), 29),
+      check_in_days: 30,
+      vacation_days: 10,
+      total_vacation_days: 10,
+      seed_count: 100,
+      reward_average_amount: 3,
+      reward_remainder_amount: 10,
+      allowance_average_amount: null,
+      selected_weekdays: null,
+      status: "active",
+      is_hidden: false,
+      zulis: 0,
+      weeds: 0,
+      created_at: "2026-12-20T03:42:00.000",
+    });
+    expect(await itemsOf(t, user.id)).toMatchObject({ seeds: 50, stones: 10 });
+    expect(await ledgerOf(t, user.id)).toEqual([
+      {
+        item_type: "seeds",
+        delta: -100,
+        balance_after: 50,
+        reason: "创建计划：每天读书10分钟",
+        plan_id: plan.id,
+      },
+      {
+        item_type: "stones",
+        delta: 10,
+        balance_after: 10,
+        reason: "创建计划：每天读书10分钟",
+        plan_id: plan.id,
+      },
+    ]);
+
+    const listed = await get(t, "/api/plans", user);
+    expect(listed.body).toMatchObject({ message: "获取计划列表成功", data: { plans: [plan] } });
+    expect((await get(t, `/api/plans/${plan.id}`, user)).body).toMatchObject({ data: plan });
+  });
+
+  it.each<[string, Parameters<typeof planPayload>[1], Record<string, unknown>]>([
+    [
+      "a weekly plan keeps its weekdays in selection order",
+      { frequency: "weekly", selectedWeekdays: [3, 1] },
+      { selected_weekdays: [3, 1], check_in_days: 9, seed_count: 100, reward_average_amount: 11 },
+    ],
+    [
+      "an allowance plan stores the amount of the misspelt key",
+      { mode: "allowance", allowancePerCheckIn: 2 },
+      {
+        allowance_average_amount: 2,
+        seed_count: 60,
+        reward_average_amount: null,
+        reward_remainder_amount: null,
+      },
+    ],
+    [
+      "a monthly plan keeps its days of the month",
+      { frequency: "monthly", selectedDaysOfMonth: [1, 31] },
+      { selected_days_of_month: [1, 31], selected_weekdays: null, check_in_days: 2 },
+    ],
+  ])("%s", async (_, form, expected) => {
+    const t = context();
+    const user = await signedInUser(t);
+    await givenItems(t, user.id, { seeds: 1000 });
+    const created = await postAs(t, "/api/plans", user, planPayload(t, form));
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    expect(created.body.data).toMatchObject(expected);
+  });
+
+  it.each<[string, (t: TestContext) => PlanCreatePayload, string, { seeds?: number; activePlans?: number }]>([
+    [
+      "figures that do not add up",
+      (t) => ({ ...planPayload(t), seedCount: 99 }),
+      "奖励金额与种子数量不符",
+      {},
+    ],
+    [
+      "check-in days that the dates do not give",
+      (t) => ({ ...planPayload(t), checkInDays: 31 }),
+      "打卡次数与日期和频率不符",
+      {},
+    ],
+    [
+      "an average of 0 per check-in",
+      (t) => planPayload(t, { rewardAmount: 20 }),
+      "平均每次打卡获得Zuli数不能为0，输入金额至少为30元",
+      {},
+    ],
+    [
+      "a start before the service's today",
+      (t) => planPayload(t, { startDate: addDays(today(t), -1) }),
+      "开始日期不能早于今天",
+      {},
+    ],
+    [
+      "an end more than a year after the start",
+      (t) => planPayload(t, { endDate: addDays(today(t), 366), rewardAmount: 1000 }),
+      "结束日期最晚为开始日期后365天",
+      {},
+    ],
+    ["a 7th active plan", (t) => planPayload(t), "最多只能同时进行6个计划", { activePlans: 6 }],
+    ["too few seeds for the stake", (t) => planPayload(t), "种子不足", { seeds: 99 }],
+    ["an empty name", (t) => ({ ...planPayload(t), name: "   " }), "请输入计划名称", {}],
+    ["no check-in standard", (t) => ({ ...planPayload(t), checkInStandard: "" }), "请输入打卡标准", {}],
+    [
+      "a text where a count belongs",
+      (t) => ({ ...planPayload(t), seedCount: "100" as never }),
+      "计划数据无效",
+      {},
+    ],
+  ])("refuses %s with 400 and changes nothing", async (_, payloadFor, error, given) => {
+    const t = context();
+    const user = await signedInUser(t);
+    await givenItems(t, user.id, { seeds: given.seeds ?? 1000 });
+    for (let index = 0; index < (given.activePlans ?? 0); index += 1) await givenPlan(t, user.id);
+    await givenPlan(t, user.id, { status: "completed" });
+    const before = await economyRows(t);
+
+    const answer = await postAs(t, "/api/plans", user, payloadFor(t));
+    expect(answer).toEqual({ status: 400, body: { error } });
+    expect(await economyRows(t)).toEqual(before);
+  });
+
+  it("lets two creations at once take the 6th place only once", async () => {
+    const t = context();
+    const user = await signedInUser(t);
+    await givenItems(t, user.id, { seeds: 1000 });
+    for (let index = 0; index < 5; index += 1) await givenPlan(t, user.id);
+
+    const answers = await Promise.all([
+      postAs(t, "/api/plans", user, planPayload(t)),
+      postAs(t, "/api/plans", user, planPayload(t)),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 400]);
+    expect(await itemsOf(t, user.id)).toMatchObject({ seeds: 900 });
+  });
+
+  it("hides only finished plans, and hiding again is no change", async () => {
+    const t = context();
+    const user = await signedInUser(t);
+    const active = await givenPlan(t, user.id);
+    const completed = await givenPlan(t, user.id, { status: "completed" });
+
+    expect(await putAs(t, `/api/plans/${active.id}`, user, { is_hidden: true })).toEqual({
+      status: 400,
+      body: { error: "只有已完成或已取消的计划可以隐藏" },
+    });
+    const hidden = await putAs(t, `/api/plans/${completed.id}`, user, { is_hidden: true });
+    expect(hidden.status).toBe(200);
+    expect(hidden.body.data).toMatchObject({ id: completed.id, is_hidden: true, status: "completed" });
+    expect((await putAs(t, `/api/plans/${completed.id}`, user, { is_hidden: true })).status).toBe(200);
+    // Hidden plans are still listed: the client filters them itself.
+    const listed = (await get(t, "/api/plans", user)).body as { data: { plans: { id: number }[] } };
+    expect(listed.data.plans.map((plan) => plan.id)).toEqual([active.id, completed.id]);
+  });
+
+  it.each([[{ is_hidden: false }], [{ is_hidden: true, status: "active" }], [{ name: "改名" }]])(
+    "refuses the update %j",
+    async (body) => {
+      const t = context();
+      const user = await signedInUser(t);
+      const plan = await givenPlan(t, user.id, { status: "cancelled" });
+      expect(await putAs(t, `/api/plans/${plan.id}`, user, body)).toEqual({
+        status: 400,
+        body: { error: "只能将计划设为隐藏" },
+      });
+      expect((await planRow(t, plan.id)).is_hidden).toBeFalsy();
+    },
+  );
+
+  it.each<[string, (t: TestContext, planId: number) => Promise<{ status: number; body: unknown }>]>([
+    ["GET", async (t, id) => get(t, `/api/plans/${id}`, await signedInUser(t))],
+    ["PUT", async (t, id) => putAs(t, `/api/plans/${id}`, await signedInUser(t), { is_hidden: true })],
+    [
+      "abandon",
+      async (t, id) => postAs(t, `/api/plans/${id}/abandon`, await signedInUser(t), { pending_seeds: 0 }),
+    ],
+  ])("answers %s of another user's plan as if it did not exist", async (_, request) => {
+    const t = context();
+    const owner = await signedInUser(t);
+    const plan = await givenPlan(t, owner.id, { status: "completed" });
+    const before = await economyRows(t);
+    expect(await request(t, plan.id)).toEqual({ status: 404, body: { error: "计划不存在" } });
+    expect(await economyRows(t)).toEqual(before);
+  });
+
+  it("lists only the signed-in user's plans and needs a token", async () => {
+    const t = context();
+    const user = await signedInUser(t);
+    const other = await signedInUser(t);
+    await givenPlan(t, other.id);
+    expect((await get(t, "/api/plans", user)).body).toMatchObject({ data: { plans: [] } });
+    expect((await get(t, "/api/plans", { id: 0, auth: {} })).status).toBe(401);
+  });
+});
