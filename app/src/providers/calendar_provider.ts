@@ -236,7 +236,7 @@ export class CalendarProvider extends Listenable {
   /** Recounts one day from the status map, leaving hidden plans out; does not notify. */
   _updateCalendarIconsForDate(date: Date): void {
     const key = this._getDateKey(date);
-    const counts: Record<string, number> = {};
+    const statusesOfDay: PlanDayStatus[] = [];
     for (const [entryKey, status] of Object.entries(this.statuses)) {
       if (!entryKey.endsWith(key)) continue;
       const parsed = parsePlanDayKey(entryKey);
@@ -246,25 +246,48 @@ export class CalendarProvider extends Listenable {
       }
       // "1_12025-03-07" also ends in "2025-03-07" but belongs to another year.
       if (parsed.day !== key || this.hiddenIds.has(parsed.planId)) continue;
-      const icon = ICON_KEY_FOR_STATUS[status];
-      counts[icon] = (counts[icon] ?? 0) + 1;
+      statusesOfDay.push(status);
     }
-    this.days[key] = this.getCalendarDay(date).copyWith(counts);
+    this.days[key] = this.getCalendarDay(date).copyWith(iconCountsOf(statusesOfDay));
   }
 
-  /** Recounts every day that has an entry; days left without entries keep their counts. */
+  /**
+   * Recounts every day that has an entry; days left without entries keep their counts. One pass
+   * over the map groups the entries by day, so a swipe does not rescan the map for every date.
+   */
   _updateAllCalendarIcons(): void {
-    const dates = new Map<string, Date>();
-    for (const key of Object.keys(this.statuses)) {
-      const parts = key.split("_");
+    const statusesByDay = new Map<string, PlanDayStatus[]>();
+    for (const [entryKey, status] of Object.entries(this.statuses)) {
+      const parts = entryKey.split("_");
       if (parts.length < 2) continue;
       const dayText = parts.slice(1).join("_");
       if (parseDay(dayText) === null) {
         console.log(`解析日期失败: ${dayText}`);
         continue;
       }
-      if (!dates.has(dayText)) dates.set(dayText, dayToLocalDate(dayText));
+      let statusesOfDay = statusesByDay.get(dayText);
+      if (statusesOfDay === undefined) {
+        statusesOfDay = [];
+        statusesByDay.set(dayText, statusesOfDay);
+      }
+      const parsed = parsePlanDayKey(entryKey);
+      if (parsed === null) {
+        console.log(`⚠️ 解析计划ID失败: ${entryKey}`);
+        continue;
+      }
+      if (!this.hiddenIds.has(parsed.planId)) statusesOfDay.push(status);
     }
-    for (const date of dates.values()) this._updateCalendarIconsForDate(date);
+    for (const [dayText, statusesOfDay] of statusesByDay) {
+      this.days[dayText] = this.getCalendarDay(dayToLocalDate(dayText)).copyWith(iconCountsOf(statusesOfDay));
+    }
   }
+}
+
+function iconCountsOf(statuses: readonly PlanDayStatus[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const status of statuses) {
+    const icon = ICON_KEY_FOR_STATUS[status];
+    counts[icon] = (counts[icon] ?? 0) + 1;
+  }
+  return counts;
 }

@@ -1,43 +1,31 @@
 import type { ReactElement } from "react";
+import drawing from "../assets/icons/zuli_icon.svg?raw";
 import { AppTheme } from "../utils/theme";
+import { type ItemIconProps, SvgAssetIcon, svgDataUri } from "./svg_asset_icon";
 
-interface ZuliIconProps {
-  size?: number;
+interface ZuliIconProps extends Partial<ItemIconProps> {
+  /** Petal colour; the accent colour unless a screen needs the flower in another tone. */
   color?: string;
-  className?: string;
 }
 
-const petalAngles = [0, 72, 144, 216, 288];
+const sources = new Map<string, string>();
+
+// The drawing's petals are in the accent colour; other tones are made once and kept.
+function sourceFor(color: string): string {
+  let source = sources.get(color);
+  if (source === undefined) {
+    source = svgDataUri(drawing.replaceAll(AppTheme.primaryColor, color));
+    sources.set(color, source);
+  }
+  return source;
+}
 
 /** The Zuli flower: five petals round a light heart. Same drawing as public/favicon.svg. */
 export function ZuliIcon({
   size = 24,
   color = AppTheme.primaryColor,
   className,
+  alt = "Zuli",
 }: ZuliIconProps): ReactElement {
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 100 100"
-      role="img"
-      aria-label="Zuli"
-      xmlns="http://www.w3.org/2000/svg"
-    >
-      {petalAngles.map((angle) => (
-        <ellipse
-          key={angle}
-          cx="50"
-          cy="27"
-          rx="15"
-          ry="23"
-          fill={color}
-          transform={`rotate(${angle} 50 50)`}
-        />
-      ))}
-      <circle cx="50" cy="50" r="14" fill="#FFF8E1" />
-      <circle cx="50" cy="50" r="7" fill="#FFB74D" />
-    </svg>
-  );
+  return <SvgAssetIcon src={sourceFor(color)} size={size} className={className} alt={alt} />;
 }

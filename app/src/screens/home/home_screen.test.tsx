@@ -4,6 +4,13 @@ import { StorageService } from "../../utils/storage_service";
 import { FakeAuthProvider, FakeDataHolders, fakeHolders, pass, renderScreen } from "../screen_test_kit";
 import { HomeScreen } from "./home_screen";
 
+// The shell is under test here; each tab has tests of its own and talks to holders these fakes
+// leave out.
+vi.mock("./calendar_tab", () => ({ CalendarTab: () => <div>日历页</div> }));
+vi.mock("../review_screen", () => ({ ReviewScreen: () => <div>审核页</div> }));
+vi.mock("./notification_tab", () => ({ NotificationTab: () => <div>消息页</div> }));
+vi.mock("./profile_tab", () => ({ ProfileTab: () => <div>我的页</div> }));
+
 const guideTitle = "您有一份《使用说明》待查看";
 const loadOrder = [
   "loadUserItems",
