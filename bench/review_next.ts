@@ -165,6 +165,13 @@ async function loadFixture(db: Kysely<DB>, jwtSecret: string): Promise<Fixture> 
     await trx.insertInto("check_in_reviews").values(reviewed).execute();
 
     const sample = othersAtHead[PENDING_CHECK_INS / 2];
+    // The reference reads the sample as its reviewer, so review must have handed it out.
+    if (sample) {
+      await trx
+        .insertInto("review_handouts")
+        .values({ check_in_id: sample.id, reviewer_id: reviewerId, handed_at: now })
+        .execute();
+    }
     return {
       reviewerId,
       token: issueAccessToken(reviewerId, now, jwtSecret),

@@ -29,12 +29,24 @@ export interface RunningService {
   outboxPath: string;
   /** What the service printed so far; handy when a journey fails on the server side. */
   output(): string;
+  /**
+   * Stops the service and starts it again on the same port and data, with `env` in place of the
+   * extra environment it had; the browser keeps its origin and so its stored sign-in.
+   */
+  restart(options?: StartServiceOptions): Promise<void>;
+  /** Runs `server/src/admin.ts` with the service's own environment; fails on a non-zero exit. */
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
 export interface StartServiceOptions {
   /** Extra environment for the service, e.g. DATABASE_URL to run against PostgreSQL. */
   env?: Record<string, string>;
+}
+
+interface ServiceProcess {
+  child: ChildProcess;
+  exited: Promise<number | null>;
 }
 
 /** Starts the real service on a free port with its own temporary data dir and SMS outbox. */
@@ -44,45 +56,91 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
 
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  const baseEnv: NodeJS.ProcessEnv = { ...process.env };
   // A developer's own settings must not leak into a run: SQLite on the temp dir unless asked otherwise.
-  delete env.DATABASE_URL;
-  delete env.ZULI_PUBLIC_URL;
-  if (env.NODE_ENV === "production") delete env.NODE_ENV;
-  Object.assign(env, {
+  delete baseEnv.DATABASE_URL;
+  delete baseEnv.ZULI_PUBLIC_URL;
+  delete baseEnv.ZULI_FAKE_NOW;
+  if (baseEnv.NODE_ENV === "production") delete baseEnv.NODE_ENV;
+  Object.assign(baseEnv, {
     PORT: String(port),
     HOST: "127.0.0.1",
     ZULI_DATA_DIR: dataDir,
     ZULI_SMS_PROVIDER: "console",
     ZULI_SMS_OUTBOX: outboxPath,
-    ...options.env,
   });
+  let env: NodeJS.ProcessEnv = { ...baseEnv, ...options.env };
 
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: repoRoot,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
   let output = "";
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString("utf8")).slice(-keptOutputChars);
   };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  let current: ServiceProcess | null = null;
+
+  const launch = async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      cwd: repoRoot,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", keep);
+    child.stderr?.on("data", keep);
+    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+    current = { child, exited };
+    try {
+      await waitForHealth(baseUrl, child, exited);
+    } catch (error) {
+      await stop();
+      throw new Error(`${(error as Error).message}\n--- service output ---\n${output}`);
+    }
+  };
+
+  const halt = async () => {
+    if (current) await terminate(current.child, current.exited);
+    current = null;
+  };
 
   const stop = async () => {
-    await terminate(child, exited);
+    await halt();
     await rm(dataDir, { recursive: true, force: true });
   };
 
-  try {
-    await waitForHealth(baseUrl, child, exited);
-  } catch (error) {
-    await stop();
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${output}`);
-  }
-  return { baseUrl, dataDir, outboxPath, output: () => output, stop };
+  await launch();
+  return {
+    baseUrl,
+    dataDir,
+    outboxPath,
+    output: () => output,
+    async restart(next = {}) {
+      await halt();
+      env = { ...baseEnv, ...next.env };
+      await launch();
+    },
+    admin: (...args) => runAdmin(args, env),
+    stop,
+  };
+}
+
+async function runAdmin(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/admin.ts", ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let printed = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    printed += chunk.toString("utf8");
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    printed += chunk.toString("utf8");
+  });
+  const code = await new Promise<number | null>((done, fail) => {
+    child.once("error", fail);
+    // "close", not "exit": the last lines may still be in the pipes when the process ends.
+    child.once("close", (exitCode) => done(exitCode));
+  });
+  if (code !== 0) throw new Error(`admin ${args.join(" ")} exited with ${code}:\n${printed}`);
+  return printed;
 }
 
 async function freePort(): Promise<number> {

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { latestCode } from "./harness";
 
 // Long enough for a cold first build of a screen on a slow CI machine; every wait ends on an event.
-const screenTimeoutMs = 15_000;
+export const screenTimeoutMs = 15_000;
 const splashWaitMs = 2_000;
 
 export const homeTabs = ["日历", "审核", "消息", "我的"] as const;
@@ -60,11 +60,12 @@ async function tap(scope: Page | Locator, text: string) {
 }
 
 /**
- * Opens the app with the page's clock under test control; the clock keeps running, so only the
- * splash's 2-second wait is skipped. Returns once the splash has been seen and left.
+ * Opens the app with the page's clock under test control, starting at `now` (the real time when
+ * absent); the clock keeps running, so only the splash's 2-second wait is skipped. Returns once the
+ * splash has been seen and left.
  */
-export async function launchApp(page: Page, path = "/"): Promise<void> {
-  await page.clock.install();
+export async function launchApp(page: Page, path = "/", now?: Date): Promise<void> {
+  await page.clock.install(now ? { time: now } : {});
   await page.goto(path);
   await skipSplash(page);
 }
@@ -152,4 +153,260 @@ export async function postponeUsageGuide(page: Page): Promise<void> {
   await dialog.waitFor({ timeout: screenTimeoutMs });
   await button(dialog, "稍后再说").click();
   await dialog.waitFor({ state: "hidden", timeout: screenTimeoutMs });
+}
+
+// ---- plans, calendar and items ----
+
+/** The day `count` days after `day` (YYYY-MM-DD). */
+export function dayAfter(day: string, count = 1): string {
+  const [year = 0, month = 1, date = 1] = day.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date + count)).toISOString().slice(0, 10);
+}
+
+export async function openTab(page: Page, tab: (typeof homeTabs)[number]): Promise<void> {
+  await tap(page, tab);
+}
+
+export interface ItemCounts {
+  seeds: number;
+  zulis: number;
+  weeds: number;
+  stones: number;
+}
+
+const itemLabels: Readonly<Record<keyof ItemCounts, string>> = {
+  seeds: "种子",
+  zulis: "Zuli",
+  weeds: "杂草",
+  stones: "石头",
+};
+
+/**
+ * The counts of the item strip on the profile tab, as shown right now; opens that tab to read them.
+ * Poll it (`expect.poll`) where the counts may still be on their way.
+ */
+export async function itemCounts(page: Page): Promise<ItemCounts> {
+  await openTab(page, "我的");
+  const counts: Partial<ItemCounts> = {};
+  for (const [key, label] of Object.entries(itemLabels) as [keyof ItemCounts, string][]) {
+    const strip = page.getByRole("button", { name: new RegExp(`^${label} -?\\d+$`) });
+    const name = (await strip.getAttribute("aria-label", { timeout: screenTimeoutMs })) ?? "";
+    counts[key] = Number(name.slice(label.length + 1));
+  }
+  return counts as ItemCounts;
+}
+
+export interface PlanCardFigures {
+  seeds: number;
+  vacationDays: number;
+  zulis: number;
+  weeds: number;
+}
+
+function planCard(page: Page, planName: string): Locator {
+  return page.getByRole("article", { name: planName, exact: true });
+}
+
+const figureIcons: Readonly<Record<keyof PlanCardFigures, string>> = {
+  seeds: "种子",
+  vacationDays: "石头",
+  zulis: "Zuli",
+  weeds: "杂草",
+};
+
+/** The four figures of a plan card, read by the icon each stands next to. */
+export async function planCardFigures(page: Page, planName: string): Promise<PlanCardFigures> {
+  const card = planCard(page, planName);
+  await card.waitFor({ timeout: screenTimeoutMs });
+  const byIcon = new Map(
+    await card.evaluate((element) =>
+      Array.from(element.querySelectorAll("img[alt]"), (icon): [string, number] => [
+        icon.getAttribute("alt") ?? "",
+        Number(icon.nextElementSibling?.textContent),
+      ]),
+    ),
+  );
+  const figures: Partial<PlanCardFigures> = {};
+  for (const [key, icon] of Object.entries(figureIcons) as [keyof PlanCardFigures, string][]) {
+    figures[key] = byIcon.get(icon) ?? Number.NaN;
+  }
+  return figures as PlanCardFigures;
+}
+
+/** The check-in button's label on a plan card ("打卡", "已休假", "已取消" …). */
+export async function checkInLabel(page: Page, planName: string): Promise<string> {
+  const labels = /^(已取消|已完成|无需打卡|打卡|已休假|已打卡|不可打卡)$/;
+  return planCard(page, planName)
+    .getByRole("button", { name: labels })
+    .innerText({ timeout: screenTimeoutMs });
+}
+
+/**
+ * What every day of the calendar's shown page carries, as its label reads after the date ("种子1",
+ * "石头1，种子1" …; "" for a day without icons), keyed by YYYY-MM-DD.
+ */
+export async function calendarIcons(page: Page): Promise<Record<string, string>> {
+  const days = page.getByRole("region", { name: "日历" }).getByRole("button", { name: /^\d+月\d+日/ });
+  await days.first().waitFor({ timeout: screenTimeoutMs });
+  const entries = await days.evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const label = button.getAttribute("aria-label") ?? "";
+      const comma = label.indexOf("，");
+      return [(button as HTMLElement).dataset.day ?? "", comma < 0 ? "" : label.slice(comma + 1)];
+    }),
+  );
+  return Object.fromEntries(entries);
+}
+
+/** Waits until the calendar shows `icons` on `day` ("" for none). */
+export async function seeDayIcons(page: Page, day: string, icons: string): Promise<void> {
+  const [, month = 0, date = 0] = day.split("-").map(Number);
+  const label = `${month}月${date}日${icons ? `，${icons}` : ""}`;
+  await page
+    .getByRole("region", { name: "日历" })
+    .getByRole("button", { name: label, exact: true })
+    .waitFor({ timeout: screenTimeoutMs });
+}
+
+async function dialogWith(page: Page, text: string): Promise<Locator> {
+  const dialog = page.getByRole("dialog").filter({ hasText: text });
+  await dialog.waitFor({ timeout: screenTimeoutMs });
+  return dialog;
+}
+
+/** Presses a dialog's button and waits for the dialog to go. */
+export async function closeDialog(dialog: Locator, buttonText: string): Promise<void> {
+  await button(dialog, buttonText).click();
+  await dialog.waitFor({ state: "hidden", timeout: screenTimeoutMs });
+}
+
+/** Opens the create-plan screen with the floating plus button of the calendar tab. */
+export async function openCreatePlan(page: Page): Promise<void> {
+  await openTab(page, "日历");
+  await button(page, "创建计划").click();
+  await see(page, "勇敢写下梦想，万一实现了呢");
+}
+
+/**
+ * From the create-plan screen: opens "获得种子", takes the 200-seed bonus and comes back. Returns
+ * once the screen has confirmed the claim.
+ */
+export async function claimNewUserBonus(page: Page): Promise<void> {
+  await button(page, "获得种子").click();
+  await see(page, "新用户体验");
+  await button(page, "立即领取").click();
+  await seeSomewhere(page, "恭喜获得200颗种子！");
+  await see(page, "您已领取过新用户体验奖励");
+  await button(page, "返回").click();
+  await see(page, "勇敢写下梦想，万一实现了呢");
+}
+
+const pickerCurrent = "当前选择的是：";
+
+/**
+ * Sets one of the create-plan screen's dates through its wheel picker, turning each wheel (year,
+ * month, day) one step at a time with the picker's screen-reader buttons, then confirming.
+ */
+export async function pickDate(page: Page, label: "开始日期" | "结束日期", day: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`^${label} \\d{4}-\\d{2}-\\d{2}$`) }).click();
+  // The wheels come from the picker library; its class names are the only handle on them.
+  const picker = page.locator(".adm-picker").filter({ visible: true }).filter({ hasText: label });
+  await picker.waitFor({ timeout: screenTimeoutMs });
+  const targets = day.split("-").map(Number);
+  for (const [index, target] of targets.entries()) {
+    const wheel = picker.locator(".adm-picker-view-column").nth(index);
+    // A year has fewer than 400 steps on any wheel; more means the target is out of the picker's range.
+    for (let step = 0; ; step += 1) {
+      const current = wheel.getByRole("button", { name: new RegExp(`^${pickerCurrent}`) });
+      const value = Number(((await current.getAttribute("aria-label")) ?? "").slice(pickerCurrent.length));
+      if (value === target) break;
+      if (step >= 400) throw new Error(`The ${label} picker cannot reach ${day}.`);
+      const towards = value < target ? "选择下一项：" : "选择上一项：";
+      const stepButton = wheel.getByRole("button", { name: new RegExp(`^${towards}`) });
+      const next = ((await stepButton.getAttribute("aria-label")) ?? "").slice(towards.length);
+      // The buttons are see-through and let touches pass; a screen reader activates them by a click event.
+      await stepButton.dispatchEvent("click");
+      await wheel
+        .getByRole("button", { name: `${pickerCurrent}${next}`, exact: true })
+        .waitFor({ timeout: screenTimeoutMs });
+    }
+  }
+  await picker.getByText("确定", { exact: true }).click();
+  await page
+    .getByRole("button", { name: `${label} ${day}`, exact: true })
+    .waitFor({ timeout: screenTimeoutMs });
+}
+
+export interface PlanSpec {
+  name: string;
+  /** Money spent on the reward, in yuan: also the seeds staked. */
+  amount: number;
+  /** How many days the daily plan runs, from today. */
+  days: number;
+  slogan?: string;
+  standard?: string;
+  reward?: string;
+}
+
+/** Fills the create-plan form for a daily reward plan starting today; does not submit it. */
+export async function fillPlan(page: Page, plan: PlanSpec): Promise<void> {
+  await field(page, "勇敢写下梦想，万一实现了呢").fill(plan.slogan ?? "坚持就是胜利");
+  await field(page, "具体计划").fill(plan.name);
+  await field(page, "打卡标准").fill(plan.standard ?? "拍一张当天的照片");
+  await field(page, "完成计划奖励自己").fill(plan.reward ?? "一双新跑鞋");
+  const startName = await page.getByRole("button", { name: /^开始日期 / }).getAttribute("aria-label");
+  const start = (startName ?? "").slice("开始日期 ".length);
+  const end = dayAfter(start, plan.days - 1);
+  if (!(await page.getByRole("button", { name: `结束日期 ${end}`, exact: true }).isVisible())) {
+    await pickDate(page, "结束日期", end);
+  }
+  await field(page, "预计需要").fill(String(plan.amount));
+}
+
+/** Presses the create button, waits for the screen to close and answers the reminder dialog later. */
+export async function submitPlan(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^种下\d+颗种子，创建计划$/ }).click();
+  await seeSomewhere(page, "计划创建成功");
+  await closeDialog(await dialogWith(page, "添加打卡提醒"), "稍后");
+}
+
+export async function createPlan(page: Page, plan: PlanSpec): Promise<void> {
+  await openCreatePlan(page);
+  await fillPlan(page, plan);
+  await submitPlan(page);
+}
+
+async function choosePlanAction(page: Page, planName: string, action: "休假" | "放弃计划" | "打卡进度") {
+  await openTab(page, "日历");
+  await button(planCard(page, planName), "更多操作").click();
+  await tap(page, action);
+}
+
+/**
+ * Takes today off `planName` with `reason` through the card's menu and the vacation screen. Returns
+ * the success dialog, still open.
+ */
+export async function takeVacationToday(page: Page, planName: string, reason: string): Promise<Locator> {
+  await choosePlanAction(page, planName, "休假");
+  const reasonField = field(page, "休假原因");
+  await reasonField.waitFor({ timeout: screenTimeoutMs });
+  await reasonField.fill(reason);
+  await button(page, "完成").click();
+  return dialogWith(page, "休假成功！");
+}
+
+export interface AbandonOutcome {
+  /** The confirmation's text, as the user read it before confirming. */
+  confirmation: string;
+  /** The result dialog, still open. */
+  result: Locator;
+}
+
+/** Abandons `planName` through the card's menu and confirms. */
+export async function abandonPlan(page: Page, planName: string): Promise<AbandonOutcome> {
+  await choosePlanAction(page, planName, "放弃计划");
+  const confirm = await dialogWith(page, "确认放弃计划");
+  const confirmation = await confirm.innerText();
+  await button(confirm, "确认放弃").click();
+  return { confirmation, result: await dialogWith(page, "已放弃计划") };
 }

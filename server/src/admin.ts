@@ -1,5 +1,5 @@
 import { runAdmin } from "./admin/run_admin.js";
-import { systemClock } from "./clock.js";
+import { configuredClock } from "./clock.js";
 import { loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 
@@ -12,7 +12,7 @@ try {
   try {
     process.exitCode = await runAdmin(
       process.argv.slice(2),
-      { config, database, clock: systemClock, print },
+      { config, database, clock: configuredClock(config), print },
       printError,
     );
   } finally {

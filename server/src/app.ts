@@ -7,8 +7,11 @@ import type { DatabaseHandle } from "./db/database.js";
 import type { DomainContext } from "./domain/domain_context.js";
 import { installAuthentication } from "./http/authentication.js";
 import { handleError } from "./http/error_handler.js";
+import { serializeRequestForLog } from "./http/request_log.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { validatorCompiler } from "./http/validator_compiler.js";
+import { createPhotoStore } from "./photos/create_photo_store.js";
+import type { PhotoStore } from "./photos/photo_store.js";
 import { authRoutes } from "./routes/auth.js";
 import { calendarRoutes } from "./routes/calendar.js";
 import { checkInRoutes } from "./routes/check_ins.js";
@@ -38,6 +41,8 @@ export interface AppDependencies {
   db: DatabaseHandle;
   clock: Clock;
   sms: SmsProvider;
+  /** The store `ZULI_STORAGE` names unless given; every route that keeps or serves photos uses it. */
+  photos?: PhotoStore;
   /** false (the default) logs nothing. */
   logger?: LoggerSettings | false;
 }
@@ -95,6 +100,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
         : {
             level: deps.logger.level ?? "info",
             redact: { paths: REDACTED_LOG_PATHS, censor: "[已隐藏]" },
+            serializers: { req: serializeRequestForLog },
             ...(deps.logger.stream === undefined ? {} : { stream: deps.logger.stream }),
           },
     trustProxy: config.trustProxy,
@@ -115,8 +121,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     jwtSecret: config.jwtSecret,
     fieldKey: config.fieldKey,
     sms,
+    log: app.log,
   };
-  const services: RouteServices = { config, database: db, ctx, sms };
+  const photos = deps.photos ?? createPhotoStore(config);
+  const services: RouteServices = { config, database: db, ctx, photos };
   for (const area of routeAreas) await app.register(area, services);
   await registerStaticFiles(app, { appDir: config.appDir, staticDir: config.staticDir });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextServiceMidnight, serviceDate } from "./clock.js";
+import { type Clock, configuredClock, nextServiceMidnight, serviceDate, serviceToday } from "./clock.js";
 
 describe("service day", () => {
   it.each([
@@ -11,5 +11,27 @@ describe("service day", () => {
   ])("%s in %s is %s and ends at %s", (instant, zone, date, midnight) => {
     expect(serviceDate(new Date(instant), zone)).toBe(date);
     expect(nextServiceMidnight(new Date(instant), zone).toISOString()).toBe(midnight);
+  });
+});
+
+describe("test-run clock", () => {
+  function steppingClock(startIso: string) {
+    let now = new Date(startIso).getTime();
+    const clock: Clock = { now: () => new Date(now) };
+    return { clock, advance: (ms: number) => (now += ms) };
+  }
+
+  it("starts at the configured instant and keeps running at the real pace", () => {
+    const real = steppingClock("2026-03-01T09:00:00+08:00");
+    const clock = configuredClock({ fakeNow: new Date("2026-03-02T23:59:00+08:00") }, real.clock);
+    expect(serviceToday(clock, "Asia/Shanghai")).toBe("2026-03-02");
+    real.advance(90_000);
+    expect(clock.now().toISOString()).toBe("2026-03-02T16:00:30.000Z");
+    expect(serviceToday(clock, "Asia/Shanghai")).toBe("2026-03-03");
+  });
+
+  it("is the real clock when no instant is configured", () => {
+    const real = steppingClock("2026-03-01T09:00:00+08:00");
+    expect(configuredClock({ fakeNow: null }, real.clock)).toBe(real.clock);
   });
 });

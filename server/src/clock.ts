@@ -13,6 +13,17 @@ export const systemClock: Clock = {
   now: () => new Date(),
 };
 
+/** A clock that starts at `start` and then runs at the pace of `base`; for test runs of the service. */
+export function shiftedClock(start: Date, base: Clock = systemClock): Clock {
+  const offsetMs = start.getTime() - base.now().getTime();
+  return { now: () => new Date(base.now().getTime() + offsetMs) };
+}
+
+/** The service's clock: the real time, unless a test run has set where it starts. */
+export function configuredClock(config: { fakeNow: Date | null }, base: Clock = systemClock): Clock {
+  return config.fakeNow === null ? base : shiftedClock(config.fakeNow, base);
+}
+
 /** The calendar day (YYYY-MM-DD) that `instant` falls on in the service's time zone. */
 export function serviceDate(instant: Date, zone: string): string {
   return dayjs(instant).tz(zone).format("YYYY-MM-DD");

@@ -78,9 +78,23 @@ describe("configuration", () => {
     ["ZULI_STORAGE", "ftp"],
     ["ZULI_PUBLIC_URL", "zuli.example.com"],
     ["ZULI_TRUST_PROXY", "maybe"],
+    ["ZULI_FAKE_NOW", "tomorrow"],
+    ["ZULI_FAKE_NOW", "2026-03-02"],
+    ["ZULI_FAKE_NOW", "2026-03-02T10:00:00"],
+    ["ZULI_FAKE_NOW", "2026-02-30T10:00:00+08:00"],
   ])("refuses %s=%s with a clear message", (name, value) => {
     expect(() => load({ [name]: value })).toThrow(ConfigError);
     expect(() => load({ [name]: value })).toThrow(name);
+  });
+
+  it("starts the clock at ZULI_FAKE_NOW in a test run, and refuses it in production", () => {
+    expect(load({}).fakeNow).toBeNull();
+    expect(load({ ZULI_FAKE_NOW: "2026-03-02T10:00:00+08:00" }).fakeNow?.toISOString()).toBe(
+      "2026-03-02T02:00:00.000Z",
+    );
+    const inProduction = () => load({ NODE_ENV: "production", ZULI_FAKE_NOW: "2026-03-02T10:00:00Z" });
+    expect(inProduction).toThrow(ConfigError);
+    expect(inProduction).toThrow("NODE_ENV=production");
   });
 
   it.each([

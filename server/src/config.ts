@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isValidDay } from "@zuli/core";
 
 export type StorageKind = "disk" | "s3";
 
@@ -25,6 +26,8 @@ export interface Config {
   /** Honour X-Forwarded-For only behind a proxy we run, or anyone could dodge the IP limits. */
   trustProxy: boolean;
   production: boolean;
+  /** Test runs only: the instant the service's clock starts from; null keeps the real time. */
+  fakeNow: Date | null;
 }
 
 export class ConfigError extends Error {}
@@ -47,6 +50,7 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
   const cwd = options.cwd ?? nonEmpty(env.INIT_CWD) ?? process.cwd();
   const dataDir = pathSetting(env.ZULI_DATA_DIR, cwd) ?? join(REPOSITORY_ROOT, "data");
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const production = env.NODE_ENV === "production";
 
   return {
     port: portSetting(env.PORT),
@@ -63,7 +67,8 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
     staticDir: pathSetting(env.ZULI_STATIC_DIR, cwd) ?? join(REPOSITORY_ROOT, "server", "static"),
     appDir: pathSetting(env.ZULI_APP_DIR, cwd) ?? join(REPOSITORY_ROOT, "app", "dist"),
     trustProxy: booleanSetting("ZULI_TRUST_PROXY", env.ZULI_TRUST_PROXY),
-    production: env.NODE_ENV === "production",
+    production,
+    fakeNow: fakeNowSetting(env.ZULI_FAKE_NOW, production),
   };
 }
 
@@ -136,6 +141,25 @@ function booleanSetting(name: string, value: string | undefined): boolean {
   if (["1", "true", "yes"].includes(text)) return true;
   if (["0", "false", "no"].includes(text)) return false;
   throw new ConfigError(`${name} 只能是 true 或 false，当前为 "${value}"`);
+}
+
+function fakeNowSetting(value: string | undefined, production: boolean): Date | null {
+  const text = nonEmpty(value);
+  if (text === null) return null;
+  // A shifted clock would decide real users' days, expiries and limits.
+  if (production) throw new ConfigError("ZULI_FAKE_NOW 只用于测试，生产环境（NODE_ENV=production）不能设置");
+  // A full instant with its offset, so the service day it falls on does not depend on the machine;
+  // the day is checked on its own because Date rolls 30 February over into March.
+  const wellFormed =
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text) &&
+    isValidDay(text.slice(0, 10));
+  const instant = new Date(wellFormed ? text : Number.NaN);
+  if (Number.isNaN(instant.getTime())) {
+    throw new ConfigError(
+      `ZULI_FAKE_NOW 必须是带时区的 ISO 时间，例如 2026-03-02T10:00:00+08:00，当前为 "${text}"`,
+    );
+  }
+  return instant;
 }
 
 function jwtSecretSetting(value: string | undefined, dataDir: string): string {

@@ -1,5 +1,5 @@
 import { buildApp } from "./app.js";
-import { systemClock } from "./clock.js";
+import { configuredClock } from "./clock.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
@@ -8,18 +8,21 @@ import { createSmsProvider } from "./sms/create_sms_provider.js";
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const sms = createSmsProvider(config, systemClock);
+  const clock = configuredClock(config);
+  if (config.fakeNow !== null) console.log(`⚠️ 测试时钟：服务时间从 ${config.fakeNow.toISOString()} 开始`);
+  const sms = createSmsProvider(config, clock);
   const database = openDatabase(config);
   await migrateToLatest(database);
 
-  const app = await buildApp({ config, db: database, clock: systemClock, sms, logger: { level: "info" } });
+  const app = await buildApp({ config, db: database, clock, sms, logger: { level: "info" } });
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl === null ? `SQLite（${config.dataDir}）` : "PostgreSQL";
   console.log(`✅ Zuli打卡 服务已启动：http://${config.host}:${config.port} · 数据库：${where}`);
   const sweeps = startSweepScheduler({
     db: database.kysely,
-    clock: systemClock,
+    clock,
     timezone: config.timezone,
+    sms,
     log: app.log,
   });
 

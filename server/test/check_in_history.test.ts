@@ -13,7 +13,7 @@ import {
 import { givenItems, givenPlan, sendForm, signedInUser, today } from "./support/plan_builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
-const sweepYesterday = (t: TestContext) => runSweep(t.db, t.clock, addDays(today(t), -1));
+const sweepYesterday = (t: TestContext) => runSweep(t.domain, addDays(today(t), -1));
 
 interface HistoryRecord {
   id: number;

@@ -1,7 +1,25 @@
 import { expect, it } from "vitest";
+import { submitCheckIn } from "../src/domain/check_ins.js";
 import { deactivateAccount } from "../src/domain/deactivation.js";
-import { bearer, GOOD_PASSWORD, givenUser, post, send, signIn } from "./support/builders.js";
-import { givenPendingCheckIn, photo, reviewedBy, storedPhotoFiles } from "./support/check_in_builders.js";
+import { NOT_SIGNED_IN } from "../src/http/authentication.js";
+import {
+  bearer,
+  deactivate as closeInDatabase,
+  GOOD_PASSWORD,
+  givenUser,
+  post,
+  send,
+  signIn,
+} from "./support/builders.js";
+import {
+  checkInRows,
+  givenOwner,
+  givenPendingCheckIn,
+  photo,
+  reviewedBy,
+  storedPhotoFiles,
+  submitCheckInAs,
+} from "./support/check_in_builders.js";
 import {
   givenItems,
   givenPlan,
@@ -140,6 +158,38 @@ describeEachDialect("account deactivation", (context) => {
     expect(await post(t, "/api/send-verify-code", { phone: user.phone, scene: "register" })).toMatchObject({
       status: 200,
     });
+  });
+
+  it("takes no check-in from an account closed after the request was signed in", async () => {
+    const t = context();
+    const owner = await givenOwner(t);
+    const before = await checkInRows(t);
+    await closeInDatabase(t, owner.user.id);
+    const submission = {
+      planId: owner.plan.id,
+      day: today(t),
+      content: "读完了第三章",
+      photos: [{ key: "AAAAAAAAAAAAAAAAAAAAAAAA", contentType: "image/png" as const, byteSize: 12 }],
+    };
+    await expect(submitCheckIn(t.domain, owner.user.id, submission)).rejects.toMatchObject({
+      status: 401,
+      message: NOT_SIGNED_IN,
+    });
+    expect(await checkInRows(t)).toEqual(before);
+  });
+
+  it("either takes the check-in and refuses to close, or closes and takes nothing, when both race", async () => {
+    const t = context();
+    const owner = await givenOwner(t);
+    const [submitted, closed] = await Promise.all([submitCheckInAs(t, owner), deactivate(t, owner.user)]);
+    expect([
+      [201, 409],
+      [401, 200],
+    ]).toContainEqual([submitted.status, closed.status]);
+    if (closed.status === 200) {
+      expect((await checkInRows(t)).checkIns).toEqual([]);
+      expect(await storedPhotoFiles(t)).toEqual([]);
+    }
   });
 
   it("closes the account once when two requests race", async () => {

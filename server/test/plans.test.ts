@@ -1,5 +1,6 @@
 import { addDays, type PlanCreatePayload } from "@zuli/core";
 import { expect, it } from "vitest";
+import { givenOwner, givenPendingCheckIn, reviewedBy, signedInAgain } from "./support/check_in_builders.js";
 import {
   economyRows,
   get,
@@ -11,6 +12,7 @@ import {
   planRow,
   postAs,
   putAs,
+  type SignedInUser,
   signedInUser,
   today,
 } from "./support/plan_builders.js";
@@ -253,5 +255,40 @@ describeEachDialect("plans", (context) => {
     await givenPlan(t, other.id);
     expect((await get(t, "/api/plans", user)).body).toMatchObject({ data: { plans: [] } });
     expect((await get(t, "/api/plans", { id: 0, auth: {} })).status).toBe(401);
+  });
+});
+
+describeEachDialect("today's review status of plans", (context) => {
+  const statusesOf = async (t: TestContext, user: SignedInUser) => {
+    const answer = await get(t, "/api/plans", user);
+    const plans = (answer.body.data as { plans: { id: number; today_check_in_review_status: unknown }[] })
+      .plans;
+    return Object.fromEntries(plans.map((plan) => [plan.id, plan.today_check_in_review_status]));
+  };
+
+  it("shows each plan's own check-in today in the list and the detail as review moves it on", async () => {
+    const t = context();
+    const owner = await givenOwner(t);
+    const idle = await givenPlan(t, owner.user.id, { name: "读书" });
+    const { checkInId } = await givenPendingCheckIn(t, owner);
+    expect(await statusesOf(t, owner.user)).toEqual({ [owner.plan.id]: "pending", [idle.id]: null });
+
+    await reviewedBy(t, checkInId, ["approve"]);
+    expect((await get(t, `/api/plans/${owner.plan.id}`, owner.user)).body.data).toMatchObject({
+      today_check_in_review_status: "reviewing",
+    });
+    await reviewedBy(t, checkInId, ["approve", "approve"]);
+    expect(await statusesOf(t, owner.user)).toEqual({ [owner.plan.id]: "passed", [idle.id]: null });
+  });
+
+  it.each([
+    ["2026-12-20T15:59:00Z", "pending"],
+    // Midnight in Shanghai: a new service day, with no check-in yet.
+    ["2026-12-20T16:00:00Z", null],
+  ])("at %s reads %s for a check-in made that morning", async (instant, status) => {
+    const t = context();
+    const { owner } = await givenPendingCheckIn(t);
+    t.clock.set(instant);
+    expect(await statusesOf(t, signedInAgain(t, owner.user))).toEqual({ [owner.plan.id]: status });
   });
 });

@@ -7,7 +7,7 @@ import {
   review,
   reviewedBy,
 } from "./support/check_in_builders.js";
-import type { SignedInUser } from "./support/plan_builders.js";
+import { type SignedInUser, sendForm } from "./support/plan_builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
 const next = (t: TestContext, reviewer: SignedInUser) =>
@@ -75,18 +75,71 @@ describeEachDialect("review queue", (context) => {
 
   it("lets a reviewer read what review handed them, and others' verdicts only after their own", async () => {
     const t = context();
-    const { checkInId } = await givenPendingCheckIn(t);
+    const { owner, checkInId } = await givenPendingCheckIn(t);
+    const added = await sendForm(t, `/api/check-ins/${checkInId}/supplements`, owner.user, {
+      content: "补一张",
+    });
+    expect(added.status).toBe(201);
     const reviewer = await givenReviewer(t);
+    expect((await next(t, reviewer)).body.data).toMatchObject({ id: checkInId });
     expect((await getAs(t, `/api/check-ins/${checkInId}`, reviewer)).status).toBe(200);
-    expect((await getAs(t, `/api/check-ins/${checkInId}/supplements`, reviewer)).status).toBe(200);
+    expect((await getAs(t, `/api/check-ins/${checkInId}/supplements`, reviewer)).body).toMatchObject({
+      data: { supplements: [{ content: "补一张" }] },
+    });
     expect(await getAs(t, `/api/check-in/${checkInId}/reviews`, reviewer)).toEqual({
       status: 404,
       body: { error: "打卡记录不存在" },
     });
-    await review(t, reviewer, checkInId, "approve");
+    expect((await review(t, reviewer, checkInId, "approve")).status).toBe(201);
     expect((await getAs(t, `/api/check-in/${checkInId}/reviews`, reviewer)).body).toMatchObject({
       approve_count: 1,
       total_reviews: 1,
+    });
+  });
+
+  it.each([
+    { path: "", name: "detail" },
+    { path: "/supplements", name: "supplements" },
+  ])("keeps a waiting check-in's $name from a signed-in user review never handed it", async ({ path }) => {
+    const t = context();
+    const first = await givenPendingCheckIn(t);
+    t.clock.advance({ minutes: 1 });
+    const second = await givenPendingCheckIn(t);
+    const reviewer = await givenReviewer(t);
+    // Review hands out the older one; the next id along is not theirs to read.
+    expect((await next(t, reviewer)).body.data).toMatchObject({ id: first.checkInId });
+    expect(await getAs(t, `/api/check-ins/${second.checkInId}${path}`, reviewer)).toEqual({
+      status: 404,
+      body: { error: "打卡记录不存在" },
+    });
+    expect((await getAs(t, `/api/check-ins/${second.checkInId}${path}`, second.owner.user)).status).toBe(200);
+    expect((await getAs(t, `/api/check-ins/${first.checkInId}${path}`, reviewer)).status).toBe(200);
+  });
+
+  it("records a hand-out once however often the same check-in is handed out", async () => {
+    const t = context();
+    const { checkInId } = await givenPendingCheckIn(t);
+    const reviewer = await givenReviewer(t);
+    await next(t, reviewer);
+    t.clock.advance({ minutes: 5 });
+    await next(t, reviewer);
+    const handouts = await t.db
+      .selectFrom("review_handouts")
+      .select(["check_in_id", "reviewer_id"])
+      .execute();
+    expect(handouts).toEqual([{ check_in_id: checkInId, reviewer_id: reviewer.id }]);
+  });
+
+  it("lets a reviewer who was handed a check-in still read it once others have decided it", async () => {
+    const t = context();
+    const { checkInId } = await givenPendingCheckIn(t);
+    const slow = await givenReviewer(t);
+    await next(t, slow);
+    await reviewedBy(t, checkInId, ["approve", "approve", "approve"]);
+    expect((await getAs(t, `/api/check-ins/${checkInId}/supplements`, slow)).status).toBe(200);
+    expect(await review(t, slow, checkInId, "approve")).toMatchObject({
+      status: 409,
+      body: { error: "这条打卡已完成审核" },
     });
   });
 

@@ -1,5 +1,8 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { addDays } from "@zuli/core";
 import { expect, it } from "vitest";
+import { runAdmin } from "../src/admin/run_admin.js";
 import { runSweep } from "../src/domain/sweep.js";
 import {
   checkInRows,
@@ -13,7 +16,7 @@ import {
 import { givenPlan, itemsOf, signedInUser, today } from "./support/plan_builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
-const sweepYesterday = (t: TestContext) => runSweep(t.db, t.clock, addDays(today(t), -1));
+const sweepYesterday = (t: TestContext) => runSweep(t.domain, addDays(today(t), -1));
 
 async function statusOf(t: TestContext, checkInId: number) {
   return (await checkInRows(t)).checkIns.find((row) => row.id === checkInId)?.review_status;
@@ -58,6 +61,51 @@ describeEachDialect("review time-out and notices of the daily sweep", (context) 
       const accurate = (decisions[index] === "approve") === (outcome === "passed");
       expect(info.body.data).toMatchObject({ accurate_streak: accurate ? 1 : 0 });
     }
+  });
+
+  it("texts the owner about a check-in the time-out rejects, with the rejections it really had", async () => {
+    const t = context();
+    const { owner, checkInId } = await givenPendingCheckIn(t);
+    await reviewedBy(t, checkInId, ["reject"]);
+    t.clock.advance({ hours: 72 });
+    await sweepYesterday(t);
+    expect(await statusOf(t, checkInId)).toBe("rejected");
+    expect(t.sms.notices.map((notice) => notice.text)).toEqual([
+      expect.stringContaining("有人拒绝了你"),
+      `【Zuli打卡】你在「${owner.plan.name}」${owner.plan.startDate} 的打卡累计被1人拒绝，未通过审核。`,
+    ]);
+  });
+
+  it("warns about a text the gateway refused and still finishes the sweep", async () => {
+    const t = context();
+    const { checkInId } = await givenPendingCheckIn(t);
+    await reviewedBy(t, checkInId, ["reject"]);
+    t.clock.advance({ hours: 72 });
+    const warnings: object[] = [];
+    t.sms.failNext();
+    const outcome = await runSweep(
+      { ...t.domain, log: { warn: (details) => warnings.push(details) } },
+      addDays(today(t), -1),
+    );
+    expect(outcome).toMatchObject({ ran: true });
+    expect(await statusOf(t, checkInId)).toBe("rejected");
+    expect(warnings).toEqual([expect.objectContaining({ check_in_id: checkInId, kind: "review_rejected" })]);
+  });
+
+  it("texts it from `admin sweep` too, through the provider the settings name", async () => {
+    const t = context();
+    const { checkInId } = await givenPendingCheckIn(t);
+    await reviewedBy(t, checkInId, ["reject"]);
+    t.clock.advance({ hours: 72 });
+    const outbox = join(t.config.dataDir, "outbox.jsonl");
+    const admin = {
+      config: { ...t.config, smsProvider: "console", smsOutbox: outbox },
+      database: t.database,
+      clock: t.clock,
+      print: () => {},
+    };
+    expect(await runAdmin(["sweep"], admin, () => {})).toBe(0);
+    expect(await readFile(outbox, "utf8")).toContain("累计被1人拒绝");
   });
 
   it("leaves a check-in decided by review meanwhile as it is", async () => {

@@ -113,7 +113,7 @@ describeEachDialect("shop exchange", (context) => {
       "a code sent for registration",
       async (t, shopper) => {
         const { productId } = await onSale(t, shopper);
-        await sendVerifyCode(t.domain, t.sms, { phone: shopper.phone, scene: "register", ip: "10.0.0.9" });
+        await sendVerifyCode(t.domain, { phone: shopper.phone, scene: "register", ip: "10.0.0.9" });
         return { productId, code: t.sms.lastCode(shopper.phone, "register") ?? "" };
       },
       400,

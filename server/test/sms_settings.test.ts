@@ -111,7 +111,7 @@ describeEachDialect("SMS on rejected check-ins", (context) => {
   it("reports a gateway failure instead of throwing, and still sends the next text", async () => {
     const t = context();
     const owner = await signedInUser(t);
-    const event = { ownerId: owner.id, checkInId: 1, planName: "早起", day: "2026-12-20" };
+    const event = { ownerId: owner.id, checkInId: 1, planName: "早起", day: "2026-12-20", rejections: 3 };
     const failures: unknown[] = [];
     t.sms.failNext();
     const outcomes = await sendRejectionSms(

@@ -83,6 +83,7 @@ describeEachDialect("check-in supplements", (context) => {
     const t = context();
     const { checkInId } = await givenPendingCheckIn(t);
     const reviewer = await givenReviewer(t);
+    await getAs(t, `/api/review/next?user_id=${reviewer.id}`, reviewer);
     const filesBefore = await storedPhotoFiles(t);
     const answer = await sendForm(
       t,

@@ -3,8 +3,9 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/run_admin.js";
 import { runSweep, SWEEP_LOCK_KEY } from "../src/domain/sweep.js";
-import { noSweepHooks, type SweepHooks } from "../src/domain/sweep_hooks.js";
+import { noSweepHooks, type SweepHooks, sweepHooks } from "../src/domain/sweep_hooks.js";
 import { catchUpSweeps, nextSweepAt, startSweepScheduler } from "../src/domain/sweep_scheduler.js";
+import type { PlanRecord } from "../src/queries/plans.js";
 import {
   economyRows,
   get,
@@ -34,7 +35,7 @@ describeEachDialect("daily sweep", (context) => {
     const plan = await givenPlan(t, user.id, { startDate: yesterday(t) });
     await givenDayStatus(t, plan, yesterday(t), "planned");
 
-    expect(await runSweep(t.db, t.clock, yesterday(t))).toEqual({
+    expect(await runSweep(t.domain, yesterday(t))).toEqual({
       date: yesterday(t),
       ran: true,
       missedDays: 1,
@@ -50,7 +51,7 @@ describeEachDialect("daily sweep", (context) => {
     });
 
     const afterFirst = await economyRows(t);
-    expect(await runSweep(t.db, t.clock, yesterday(t))).toMatchObject({ ran: true, missedDays: 0 });
+    expect(await runSweep(t.domain, yesterday(t))).toMatchObject({ ran: true, missedDays: 0 });
     expect(await economyRows(t)).toEqual(afterFirst);
     expect(await sweptDates(t)).toEqual([yesterday(t)]);
   });
@@ -73,7 +74,7 @@ describeEachDialect("daily sweep", (context) => {
       checkInDays: 5,
     });
 
-    expect(await runSweep(t.db, t.clock, yesterday(t))).toMatchObject({ missedDays: 2 });
+    expect(await runSweep(t.domain, yesterday(t))).toMatchObject({ missedDays: 2 });
     const days = await t.db
       .selectFrom("plan_days")
       .select(["plan_id", "day", "status"])
@@ -91,10 +92,7 @@ describeEachDialect("daily sweep", (context) => {
     const t = context();
     const user = await signedInUser(t);
     const plan = await givenPlan(t, user.id, { startDate: yesterday(t) });
-    const outcomes = await Promise.all([
-      runSweep(t.db, t.clock, yesterday(t)),
-      runSweep(t.db, t.clock, yesterday(t)),
-    ]);
+    const outcomes = await Promise.all([runSweep(t.domain, yesterday(t)), runSweep(t.domain, yesterday(t))]);
     expect(outcomes.reduce((sum, outcome) => sum + outcome.missedDays, 0)).toBe(1);
     expect(await itemsOf(t, user.id)).toMatchObject({ weeds: 1 });
     expect(await planRow(t, plan.id)).toMatchObject({ weeds: 1, seed_count: 97 });
@@ -102,7 +100,7 @@ describeEachDialect("daily sweep", (context) => {
       // While another instance holds the lock, this one leaves the work to it.
       await t.db.transaction().execute(async (trx) => {
         await sql`select pg_advisory_xact_lock(${SWEEP_LOCK_KEY})`.execute(trx);
-        expect(await runSweep(t.db, t.clock, yesterday(t))).toMatchObject({ ran: false });
+        expect(await runSweep(t.domain, yesterday(t))).toMatchObject({ ran: false });
       });
     }
   });
@@ -157,11 +155,11 @@ describeEachDialect("daily sweep", (context) => {
   ])("%s", async (_, givenPlanId, status) => {
     const t = context();
     const planId = await givenPlanId(t);
-    await runSweep(t.db, t.clock, yesterday(t));
+    await runSweep(t.domain, yesterday(t));
     expect((await planRow(t, planId)).status).toBe(status);
   });
 
-  it("calls the notification hooks inside its transaction", async () => {
+  it("calls the notification hooks in order", async () => {
     const t = context();
     const user = await signedInUser(t);
     const plan = await givenPlan(t, user.id, {
@@ -181,12 +179,12 @@ describeEachDialect("daily sweep", (context) => {
         calls.push(`completed ${event.planId}`);
       },
     };
-    await runSweep(t.db, t.clock, yesterday(t), hooks);
+    await runSweep(t.domain, yesterday(t), hooks);
     // The single day is also the last: average 3 plus the remainder 10.
     expect(calls).toEqual(["reviews", `missed ${plan.id} ${yesterday(t)} 13`, `completed ${plan.id}`]);
   });
 
-  it("rolls everything back when a hook fails", async () => {
+  it("leaves a plan as it was and records no run when its hook fails", async () => {
     const t = context();
     const user = await signedInUser(t);
     await givenPlan(t, user.id, { startDate: yesterday(t) });
@@ -197,9 +195,42 @@ describeEachDialect("daily sweep", (context) => {
         throw new Error("notification store down");
       },
     };
-    await expect(runSweep(t.db, t.clock, yesterday(t), failing)).rejects.toThrow("notification store down");
+    await expect(runSweep(t.domain, yesterday(t), failing)).rejects.toThrow("notification store down");
     expect(await economyRows(t)).toEqual(before);
     expect(await sweptDates(t)).toEqual([]);
+  });
+
+  it("keeps the plans swept before a failure, and a re-run finishes the rest without counting twice", async () => {
+    const t = context();
+    const users = [await signedInUser(t), await signedInUser(t), await signedInUser(t)];
+    const plans: PlanRecord[] = [];
+    for (const user of users) plans.push(await givenPlan(t, user.id, { startDate: yesterday(t) }));
+    const failing: SweepHooks = {
+      ...sweepHooks,
+      onMissedCheckIn: async (trx, event, now) => {
+        if (event.planId === plans[1]?.id) throw new Error("process killed");
+        await sweepHooks.onMissedCheckIn(trx, event, now);
+      },
+    };
+    await expect(runSweep(t.domain, yesterday(t), failing)).rejects.toThrow("process killed");
+    expect((await Promise.all(plans.map((plan) => planRow(t, plan.id)))).map((row) => row.weeds)).toEqual([
+      1, 0, 0,
+    ]);
+    expect(await sweptDates(t)).toEqual([]);
+
+    expect(await runSweep(t.domain, yesterday(t))).toMatchObject({ ran: true, missedDays: 2 });
+    for (const [index, user] of users.entries()) {
+      expect(await planRow(t, plans[index]?.id ?? 0)).toMatchObject({ weeds: 1, seed_count: 97 });
+      expect(await itemsOf(t, user.id)).toMatchObject({ weeds: 1 });
+      expect(await ledgerOf(t, user.id)).toHaveLength(1);
+      const notices = await t.db
+        .selectFrom("notifications")
+        .select("type")
+        .where("user_id", "=", user.id)
+        .execute();
+      expect(notices).toEqual([{ type: "missed_check_in" }]);
+    }
+    expect(await sweptDates(t)).toEqual([yesterday(t)]);
   });
 
   it("catches up every day since the last recorded run, up to yesterday", async () => {
@@ -213,11 +244,11 @@ describeEachDialect("daily sweep", (context) => {
         finished_at: t.clock.now(),
       })
       .execute();
-    const outcomes = await catchUpSweeps(t.db, t.clock, t.config.timezone);
+    const outcomes = await catchUpSweeps(t.domain, t.config.timezone);
     expect(outcomes.map((outcome) => outcome.date)).toEqual(
       [-3, -2, -1].map((offset) => addDays(today(t), offset)),
     );
-    expect(await catchUpSweeps(t.db, t.clock, t.config.timezone)).toEqual([]);
+    expect(await catchUpSweeps(t.domain, t.config.timezone)).toEqual([]);
   });
 
   it("sweeps yesterday when started and stops without leaving a timer", async () => {
@@ -227,7 +258,12 @@ describeEachDialect("daily sweep", (context) => {
       db: t.db,
       clock: t.clock,
       timezone: t.config.timezone,
-      log: { info: (line) => lines.push(line), error: (_, line) => lines.push(line) },
+      sms: t.sms,
+      log: {
+        info: (line) => lines.push(line),
+        warn: (_, line) => lines.push(line),
+        error: (_, line) => lines.push(line),
+      },
     });
     await scheduler.stop();
     expect(await sweptDates(t)).toEqual([yesterday(t)]);
@@ -244,7 +280,8 @@ describeEachDialect("daily sweep", (context) => {
     const t = context();
     const lines: string[] = [];
     const context_ = {
-      config: t.config,
+      // The command builds its SMS provider from the settings, as on a real machine.
+      config: { ...t.config, smsProvider: "console" },
       database: t.database,
       clock: t.clock,
       print: (line: string) => lines.push(line),
@@ -253,6 +290,40 @@ describeEachDialect("daily sweep", (context) => {
     expect(lines.join("\n")).toContain(text);
   });
 });
+
+// SQLite runs one transaction at a time: nothing can look at a run from outside while it goes on.
+describeEachDialect(
+  "daily sweep beside other connections",
+  (context) => {
+    it("holds the sweep lock for the whole run but each plan's row only while that plan is swept", async () => {
+      const t = context();
+      const user = await signedInUser(t);
+      const first = await givenPlan(t, user.id, { startDate: yesterday(t) });
+      const second = await givenPlan(t, user.id, { startDate: yesterday(t) });
+      const seen: { firstPlanFree: boolean; secondRun: boolean }[] = [];
+      const watching: SweepHooks = {
+        ...sweepHooks,
+        onMissedCheckIn: async (trx, event, now) => {
+          await sweepHooks.onMissedCheckIn(trx, event, now);
+          if (event.planId !== second.id) return;
+          // From another connection, as a review of the first plan's check-in would.
+          const firstPlanFree = await t.db.transaction().execute(async (other) => {
+            const { rows } =
+              await sql`select id from plans where id = ${first.id} for update skip locked`.execute(other);
+            return rows.length === 1;
+          });
+          const secondRun = (await runSweep(t.domain, yesterday(t), noSweepHooks)).ran;
+          seen.push({ firstPlanFree, secondRun });
+        },
+      };
+      expect(await runSweep(t.domain, yesterday(t), watching)).toMatchObject({ ran: true, missedDays: 2 });
+      expect(seen).toEqual([{ firstPlanFree: true, secondRun: false }]);
+      // And lets go of the lock once done.
+      expect(await runSweep(t.domain, yesterday(t), noSweepHooks)).toMatchObject({ ran: true });
+    });
+  },
+  { dialects: ["postgres"] },
+);
 
 describe("next sweep time", () => {
   it.each([

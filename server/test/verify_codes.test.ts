@@ -63,7 +63,7 @@ describeEachDialect("SMS codes", (context) => {
 
   it("does not confirm another scene than the one it was sent for", async () => {
     const t = context();
-    await sendVerifyCode(t.domain, t.sms, { phone: PHONE, scene: "register", ip: "10.0.0.1" });
+    await sendVerifyCode(t.domain, { phone: PHONE, scene: "register", ip: "10.0.0.1" });
     const code = t.sms.lastCode(PHONE) ?? "";
     const attempt = { phone: PHONE, scene: "exchange" as const, code };
     await expect(consumeVerifyCode(t.db, t.config.fieldKey, t.clock.now(), attempt)).rejects.toThrow(

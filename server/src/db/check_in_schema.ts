@@ -62,6 +62,13 @@ export interface CheckInReviewsTable {
   created_at: TimestampColumn;
 }
 
+/** A check-in that review showed to a reviewer; one row per pair, kept from the first time. */
+export interface ReviewHandoutsTable {
+  check_in_id: number;
+  reviewer_id: number;
+  handed_at: TimestampColumn;
+}
+
 export interface ReviewerStatsTable {
   user_id: number;
   total_reviews: Counter;
@@ -92,6 +99,7 @@ declare module "./schema.js" {
     check_in_supplements: CheckInSupplementsTable;
     check_in_photos: CheckInPhotosTable;
     check_in_reviews: CheckInReviewsTable;
+    review_handouts: ReviewHandoutsTable;
     reviewer_stats: ReviewerStatsTable;
     notifications: NotificationsTable;
   }

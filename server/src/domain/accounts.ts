@@ -27,7 +27,6 @@ import {
 import { ACCESS_TOKEN_LIFETIME_SECONDS, issueAccessToken } from "../security/access_tokens.js";
 import { digestToken, generateOpaqueToken } from "../security/opaque_tokens.js";
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from "../security/passwords.js";
-import type { SmsProvider } from "../sms/sms_provider.js";
 import type { DomainContext } from "./domain_context.js";
 import {
   assertLoginAllowed,
@@ -63,14 +62,13 @@ export type AccountCodeScene = "register" | "reset";
 /** A code for registration goes only to a new phone, one for a reset only to a known one. */
 export async function requestAccountCode(
   ctx: DomainContext,
-  sms: SmsProvider,
   request: { phone: string; scene: AccountCodeScene; ip: string },
 ): Promise<void> {
   assertRule(validatePhone(request.phone));
   const owner = await findUserByPhone(ctx.db, request.phone);
   if (request.scene === "register" && owner !== null) throw new ApiError(400, PHONE_TAKEN);
   if (request.scene === "reset" && owner === null) throw new ApiError(400, PHONE_UNKNOWN);
-  await sendVerifyCode(ctx, sms, request);
+  await sendVerifyCode(ctx, request);
 }
 
 export interface Registration {

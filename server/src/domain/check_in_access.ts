@@ -2,13 +2,15 @@ import type { Kysely } from "kysely";
 import type { DB } from "../db/schema.js";
 import { ApiError } from "../http/api_error.js";
 import { hasReviewed } from "../queries/check_in_reviews.js";
-import { type CheckInRecord, findCheckIn, isInReviewQueue } from "../queries/check_ins.js";
+import { type CheckInRecord, findCheckIn } from "../queries/check_ins.js";
+import { wasHandedOut } from "../queries/review_handouts.js";
 
 export const CHECK_IN_NOT_FOUND = "打卡记录不存在";
 
 /**
- * Besides its owner, a check-in is readable by the reviewers review hands it to: anyone else while it
- * waits for review, and those who reviewed it afterwards. Everyone else is told it does not exist.
+ * Besides its owner, a check-in is readable only by the reviewers review handed it to and by those who
+ * reviewed it: ids are sequential, so being signed in must not be enough. Everyone else is told it
+ * does not exist.
  */
 export async function findReadableCheckIn(
   db: Kysely<DB>,
@@ -20,7 +22,7 @@ export async function findReadableCheckIn(
   if (checkIn.userId === viewerId) return checkIn;
   if (
     checkIn.type === "success" &&
-    (isInReviewQueue(checkIn) || (await hasReviewed(db, checkIn.id, viewerId)))
+    ((await wasHandedOut(db, checkIn.id, viewerId)) || (await hasReviewed(db, checkIn.id, viewerId)))
   ) {
     return checkIn;
   }

@@ -3,12 +3,14 @@ import { serviceToday } from "../clock.js";
 import { inTransaction } from "../db/transaction.js";
 import { uniqueViolationColumn } from "../db/unique_violation.js";
 import { ApiError } from "../http/api_error.js";
+import { NOT_SIGNED_IN } from "../http/authentication.js";
 import type { StoredPhoto } from "../photos/photo_store.js";
 import { insertCheckInPhotos, photoKeysOfSupplements } from "../queries/check_in_photos.js";
 import { insertSupplement, listSupplements, type SupplementRecord } from "../queries/check_in_supplements.js";
 import { countCheckInsOfPlan, insertCheckIn, listCheckInsOfPlan } from "../queries/check_ins.js";
 import { findServiceDayStatus, recordServiceDayStatus } from "../queries/plan_days.js";
 import { findOwnPlan, lockOwnPlan } from "../queries/plans.js";
+import { holdActiveUser } from "../queries/users.js";
 import { CHECK_IN_NOT_FOUND, findReadableCheckIn } from "./check_in_access.js";
 import { type CheckInView, withPhotos } from "./check_in_views.js";
 import type { DomainContext } from "./domain_context.js";
@@ -75,6 +77,8 @@ export async function submitCheckIn(
 
   try {
     return await inTransaction(ctx.db, async (trx) => {
+      // The sign-in check ran before this transaction; an account closed since submits nothing.
+      if (!(await holdActiveUser(trx, userId))) throw new ApiError(401, NOT_SIGNED_IN);
       const plan = await lockOwnPlan(trx, userId, submission.planId);
       if (plan === null) throw new ApiError(404, PLAN_NOT_FOUND);
       if (plan.status !== "active") throw new ApiError(400, PLAN_NOT_ACTIVE);

@@ -1,7 +1,9 @@
 import { getAmountForDate, type PlanCreatePayload, validatePlanFigures } from "@zuli/core";
 import { serviceToday } from "../clock.js";
+import type { ReviewStatus } from "../db/check_in_schema.js";
 import { inTransaction } from "../db/transaction.js";
 import { ApiError } from "../http/api_error.js";
+import { reviewStatusesOnDay } from "../queries/check_ins.js";
 import { listServiceDaysOfPlan } from "../queries/plan_days.js";
 import {
   closePlan,
@@ -33,6 +35,14 @@ const TEXT_LIMITS = { name: 50, slogan: 100, checkInStandard: 500, rewardDescrip
 
 export async function listPlans(ctx: DomainContext, userId: number): Promise<PlanRecord[]> {
   return listPlansOfUser(ctx.db, userId);
+}
+
+/** Today's (service time) review status of each of the user's plans; absent when a plan has none. */
+export async function todayReviewStatuses(
+  ctx: DomainContext,
+  userId: number,
+): Promise<ReadonlyMap<number, ReviewStatus | null>> {
+  return reviewStatusesOnDay(ctx.db, userId, serviceToday(ctx.clock, ctx.timezone));
 }
 
 export async function getPlan(ctx: DomainContext, userId: number, planId: number): Promise<PlanRecord> {

@@ -1,45 +1,63 @@
 import type { Kysely } from "kysely";
 import type { DB } from "../db/schema.js";
+import { inTransaction } from "../db/transaction.js";
 import { listReviewsOfCheckIn } from "../queries/check_in_reviews.js";
 import { isInReviewQueue, listOpenCheckInIdsSubmittedBy, lockCheckIn } from "../queries/check_ins.js";
 import { lockPlan } from "../queries/plans.js";
 import { ensureReviewerStats, lockReviewerStats } from "../queries/reviewer_stats.js";
 import { ensureUserItems } from "../queries/user_items.js";
 import { lockUserItemsInOrder } from "../queries/user_items_locks.js";
+import type { SweepContext } from "./domain_context.js";
+import { type RejectionSmsEvent, sendRejectionSms } from "./rejection_sms.js";
 import { settleCheckIn } from "./review_outcome.js";
-import { REVIEW_TIMEOUT_HOURS, timeoutOutcome } from "./review_rules.js";
+import { type Outcome, REVIEW_TIMEOUT_HOURS, timeoutOutcome } from "./review_rules.js";
+
+interface TimedOut {
+  outcome: Outcome;
+  rejection: RejectionSmsEvent | null;
+}
+
+/** Settles one overdue check-in on `trx`; null when a last review decided it since it was listed. */
+async function decideOverdue(trx: Kysely<DB>, checkInId: number, now: Date): Promise<TimedOut | null> {
+  const checkIn = await lockCheckIn(trx, checkInId);
+  if (checkIn === null || !isInReviewQueue(checkIn)) return null;
+  const plan = await lockPlan(trx, checkIn.planId);
+  if (plan === null) return null;
+  await ensureUserItems(trx, checkIn.userId, now);
+  await lockUserItemsInOrder(trx, [checkIn.userId]);
+  const reviews = await listReviewsOfCheckIn(trx, checkIn.id);
+  const reviewers = [...new Set(reviews.map((review) => review.reviewerId))];
+  await ensureReviewerStats(trx, reviewers, now);
+  const reviewerStats = await lockReviewerStats(trx, reviewers);
+  const approvals = reviews.filter((review) => review.decision === "approve").length;
+  const rejections = reviews.length - approvals;
+  const outcome = timeoutOutcome(approvals, rejections);
+  await settleCheckIn(trx, { checkIn, plan, outcome, approvals, rejections, reviewerStats, now });
+  const rejection: RejectionSmsEvent = {
+    kind: "review_rejected",
+    ownerId: checkIn.userId,
+    checkInId: checkIn.id,
+    planName: plan.name,
+    day: checkIn.checkInDate,
+    rejections,
+  };
+  return { outcome, rejection: outcome === "rejected" ? rejection : null };
+}
 
 /**
  * Decides every check-in still open `REVIEW_TIMEOUT_HOURS` after it was submitted, by the reviews it
- * has. Runs as a step of the daily sweep, inside its transaction; returns how many it decided.
+ * has. A step of the daily sweep: each check-in in a transaction of its own, so that the rows it locks
+ * (shared with reviews in progress) are held briefly; a rejection then goes to the owner's SMS switch
+ * like any other. Returns how many it decided.
  */
-export async function decideOverdueReviews(trx: Kysely<DB>, now: Date): Promise<number> {
+export async function decideOverdueReviews(ctx: SweepContext, now: Date): Promise<number> {
   const deadline = new Date(now.getTime() - REVIEW_TIMEOUT_HOURS * 60 * 60 * 1000);
   let decided = 0;
-  for (const id of await listOpenCheckInIdsSubmittedBy(trx, deadline)) {
-    const checkIn = await lockCheckIn(trx, id);
-    // A last review may have decided it since the list was read.
-    if (checkIn === null || !isInReviewQueue(checkIn)) continue;
-    const plan = await lockPlan(trx, checkIn.planId);
-    if (plan === null) continue;
-    await ensureUserItems(trx, checkIn.userId, now);
-    await lockUserItemsInOrder(trx, [checkIn.userId]);
-    const reviews = await listReviewsOfCheckIn(trx, checkIn.id);
-    const reviewers = [...new Set(reviews.map((review) => review.reviewerId))];
-    await ensureReviewerStats(trx, reviewers, now);
-    const reviewerStats = await lockReviewerStats(trx, reviewers);
-    const approvals = reviews.filter((review) => review.decision === "approve").length;
-    const rejections = reviews.length - approvals;
-    await settleCheckIn(trx, {
-      checkIn,
-      plan,
-      outcome: timeoutOutcome(approvals, rejections),
-      approvals,
-      rejections,
-      reviewerStats,
-      now,
-    });
+  for (const id of await listOpenCheckInIdsSubmittedBy(ctx.db, deadline)) {
+    const timedOut = await inTransaction(ctx.db, (trx) => decideOverdue(trx, id, now));
+    if (timedOut === null) continue;
     decided += 1;
+    if (timedOut.rejection !== null) await sendRejectionSms(ctx, [timedOut.rejection]);
   }
   return decided;
 }

@@ -20,6 +20,7 @@ import {
   updateReviewTally,
 } from "../queries/check_ins.js";
 import { findOwnPlan, lockPlan, type PlanRecord } from "../queries/plans.js";
+import { recordHandout } from "../queries/review_handouts.js";
 import {
   ensureReviewerStats,
   findReviewerStats,
@@ -108,7 +109,10 @@ export interface PendingReview {
   plan: PlanRecord;
 }
 
-/** The oldest open check-in this reviewer may judge, or null when there is none. */
+/**
+ * The oldest open check-in this reviewer may judge, or null when there is none. Handing it out is
+ * recorded: it is what lets the reviewer read the check-in and its supplements afterwards.
+ */
 export async function nextCheckInForReview(
   ctx: DomainContext,
   reviewerId: number,
@@ -121,6 +125,7 @@ export async function nextCheckInForReview(
     findOwnPlan(ctx.db, checkIn.userId, checkIn.planId),
   ]);
   if (view[0] === undefined || plan === null) return null;
+  await recordHandout(ctx.db, { checkInId: checkIn.id, reviewerId, now: ctx.clock.now() });
   return { view: view[0], plan };
 }
 
@@ -239,6 +244,7 @@ export async function submitReview(
         checkInId: checkIn.id,
         planName: plan.name,
         day: checkIn.checkInDate,
+        rejections,
       };
       if (submission.decision === "reject")
         smsEvents.push({ kind: "review_progress_rejected", ...rejectionEvent });
@@ -255,7 +261,8 @@ export async function submitReview(
     if (uniqueViolationColumn(error) !== null) throw new ApiError(409, ALREADY_REVIEWED);
     throw error;
   }
-  await sendRejectionSms(ctx, smsEvents).catch(() => undefined);
+  // Never fails the review that is already stored; a failed text is logged as a warning.
+  await sendRejectionSms(ctx, smsEvents);
   return submitted;
 }
 

@@ -16,7 +16,6 @@ import {
 } from "../queries/products.js";
 import { takeFreeCode } from "../queries/redemption_codes.js";
 import { findUserById } from "../queries/users.js";
-import type { SmsProvider } from "../sms/sms_provider.js";
 import type { DomainContext } from "./domain_context.js";
 import { applyItemChange } from "./items.js";
 import { openRedemptionCode, type RedemptionCode } from "./redemption_codes.js";
@@ -57,11 +56,10 @@ async function phoneOf(ctx: DomainContext, userId: number): Promise<string> {
 /** The code goes to the account's own phone, never to one the request names. */
 export async function requestExchangeCode(
   ctx: DomainContext,
-  sms: SmsProvider,
   request: { userId: number; ip: string },
 ): Promise<void> {
   const phone = await phoneOf(ctx, request.userId);
-  await sendVerifyCode(ctx, sms, { phone, scene: "exchange", ip: request.ip });
+  await sendVerifyCode(ctx, { phone, scene: "exchange", ip: request.ip });
 }
 
 export interface Exchange {

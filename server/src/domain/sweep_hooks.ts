@@ -2,6 +2,7 @@ import type { DayString } from "@zuli/core";
 import type { Transaction } from "kysely";
 import type { DB } from "../db/schema.js";
 import { recordMissedDay, recordPlanCompleted } from "./day_records.js";
+import type { SweepContext } from "./domain_context.js";
 import { decideOverdueReviews } from "./review_timeout.js";
 
 export interface MissedDayEvent {
@@ -19,12 +20,15 @@ export interface PlanCompletedEvent {
 }
 
 /**
- * The sweep's steps that belong to other areas. Each runs inside the sweep's transaction, so that its
- * writes (a notification, a decided review) exist exactly when the sweep's own do.
+ * The sweep's steps that belong to other areas. The notification hooks run inside the transaction of
+ * the plan they are about, so that a notification exists exactly when the change it reports does.
  */
 export interface SweepHooks {
-  /** First step: check-ins left undecided too long are decided, before any day is judged missed. */
-  decideOverdueReviews(trx: Transaction<DB>, now: Date): Promise<void>;
+  /**
+   * First step: check-ins left undecided too long are decided, before any day is judged missed. Opens
+   * its own transactions (one per check-in) on `ctx.db`.
+   */
+  decideOverdueReviews(ctx: SweepContext, now: Date): Promise<void>;
   /** The `missed_check_in` notification. */
   onMissedCheckIn(trx: Transaction<DB>, event: MissedDayEvent, now: Date): Promise<void>;
   /** The `plan_completed` notification. */
@@ -39,8 +43,8 @@ export const noSweepHooks: SweepHooks = {
 
 /** What the scheduler and `admin sweep` run with; reviews and notifications plug in here. */
 export const sweepHooks: SweepHooks = {
-  decideOverdueReviews: async (trx, now) => {
-    await decideOverdueReviews(trx, now);
+  decideOverdueReviews: async (ctx, now) => {
+    await decideOverdueReviews(ctx, now);
   },
   onMissedCheckIn: recordMissedDay,
   onPlanCompleted: recordPlanCompleted,

@@ -4,13 +4,15 @@ import type { Kysely } from "kysely";
 import { type Clock, serviceDate, serviceToday } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { latestSweepDate } from "../queries/sweep_runs.js";
+import type { SmsProvider } from "../sms/sms_provider.js";
+import type { DomainLog, SweepContext } from "./domain_context.js";
 import { runSweep, type SweepOutcome } from "./sweep.js";
 import { type SweepHooks, sweepHooks } from "./sweep_hooks.js";
 
 /** Service time of day at which the previous day is swept. */
 export const SWEEP_TIME_OF_DAY = "00:05";
 
-export interface SweepLog {
+export interface SweepLog extends DomainLog {
   info(message: string): void;
   error(details: object, message: string): void;
 }
@@ -19,6 +21,8 @@ export interface SweepSchedulerOptions {
   db: Kysely<DB>;
   clock: Clock;
   timezone: string;
+  /** For the texts about check-ins the review time-out rejects. */
+  sms: SmsProvider;
   log: SweepLog;
   hooks?: SweepHooks;
 }
@@ -40,31 +44,31 @@ export function nextSweepAt(now: Date, timezone: string): Date {
  * yesterday alone (a sweep covers all earlier days anyway).
  */
 export async function catchUpSweeps(
-  db: Kysely<DB>,
-  clock: Clock,
+  ctx: SweepContext,
   timezone: string,
   hooks: SweepHooks = sweepHooks,
 ): Promise<SweepOutcome[]> {
-  const yesterday = addDays(serviceToday(clock, timezone), -1);
-  const latest = await latestSweepDate(db);
+  const yesterday = addDays(serviceToday(ctx.clock, timezone), -1);
+  const latest = await latestSweepDate(ctx.db);
   const outcomes: SweepOutcome[] = [];
   let day: DayString = latest === null ? yesterday : addDays(latest, 1);
   for (; compareDays(day, yesterday) <= 0; day = addDays(day, 1)) {
-    outcomes.push(await runSweep(db, clock, day, hooks));
+    outcomes.push(await runSweep(ctx, day, hooks));
   }
   return outcomes;
 }
 
 /** Runs the catch-up at once and then every day at 00:05 service time, until stopped. */
 export function startSweepScheduler(options: SweepSchedulerOptions): SweepScheduler {
-  const { db, clock, timezone, log, hooks = sweepHooks } = options;
+  const { db, clock, timezone, sms, log, hooks = sweepHooks } = options;
+  const ctx: SweepContext = { db, clock, sms, log };
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let inProgress: Promise<void> = Promise.resolve();
 
   const sweep = async () => {
     try {
-      for (const outcome of await catchUpSweeps(db, clock, timezone, hooks)) {
+      for (const outcome of await catchUpSweeps(ctx, timezone, hooks)) {
         log.info(
           outcome.ran
             ? `📅 每日结算 ${outcome.date}：错过打卡 ${outcome.missedDays} 天，完成计划 ${outcome.completedPlans} 个`

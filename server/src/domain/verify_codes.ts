@@ -12,7 +12,7 @@ import {
   insertSmsCode,
   markSmsCodeUsed,
 } from "../queries/sms_codes.js";
-import type { SmsProvider, VerifyScene } from "../sms/sms_provider.js";
+import type { VerifyScene } from "../sms/sms_provider.js";
 import type { DomainContext } from "./domain_context.js";
 
 export const VERIFY_CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -73,7 +73,6 @@ function limitsFor(ctx: DomainContext, phone: string, scene: VerifyScene, ip: st
  */
 export async function sendVerifyCode(
   ctx: DomainContext,
-  sms: SmsProvider,
   request: { phone: string; scene: VerifyScene; ip: string },
 ): Promise<void> {
   const { phone, scene, ip } = request;
@@ -103,7 +102,7 @@ export async function sendVerifyCode(
   });
 
   try {
-    await sms.sendCode(phone, scene, code);
+    await ctx.sms.sendCode(phone, scene, code);
   } catch (error) {
     await inTransaction(ctx.db, async (trx) => {
       await deleteSmsCode(trx, codeId);

@@ -1,8 +1,12 @@
+import type { ReviewStatus } from "../db/check_in_schema.js";
 import type { PlanRecord } from "../queries/plans.js";
 import { toWireTimestamp } from "./wire_timestamp.js";
 
-/** The plan as the client reads it: all 26 keys, absent values as null. */
-export function planJson(plan: PlanRecord) {
+/**
+ * The plan as the client reads it: all 26 keys, absent values as null. `todayReviewStatus` is the
+ * review status of the plan's check-in today, null without one (or for a vacation or missed day).
+ */
+export function planJson(plan: PlanRecord, todayReviewStatus: ReviewStatus | null) {
   return {
     id: plan.id,
     user_id: plan.userId,
@@ -28,8 +32,7 @@ export function planJson(plan: PlanRecord) {
     updated_at: toWireTimestamp(plan.updatedAt),
     zulis: plan.zulis,
     weeds: plan.weeds,
-    // Check-ins and their reviews arrive with their own tables; until then no plan has one today.
-    today_check_in_review_status: null,
+    today_check_in_review_status: todayReviewStatus,
     is_hidden: plan.isHidden,
   };
 }

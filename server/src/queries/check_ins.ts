@@ -129,6 +129,24 @@ export async function listCheckInsOfPlan(
   return rows.map(toRecord);
 }
 
+/**
+ * The review status of the record each of the user's plans has on `day`, in one query for all plans;
+ * plans with no record that day are absent, vacation and missed days map to null.
+ */
+export async function reviewStatusesOnDay(
+  db: Kysely<DB>,
+  userId: number,
+  day: string,
+): Promise<Map<number, ReviewStatus | null>> {
+  const rows = await db
+    .selectFrom("check_ins")
+    .select(["plan_id", "review_status"])
+    .where("user_id", "=", userId)
+    .where("check_in_date", "=", day)
+    .execute();
+  return new Map(rows.map((row) => [row.plan_id, row.review_status]));
+}
+
 export async function countCheckInsOfPlan(db: Kysely<DB>, planId: number): Promise<number> {
   const row = await db
     .selectFrom("check_ins")

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, UsersTable } from "../db/schema.js";
 import { readBoolean, readNullableTimestamp, readTimestamp } from "../db/values.js";
 
@@ -116,6 +117,21 @@ export async function updatePasswordHash(db: Kysely<DB>, userId: number, passwor
     .set({ password_hash: passwordHash, updated_at: now })
     .where("id", "=", userId)
     .execute();
+}
+
+/**
+ * As `isActiveUser`, holding the row shared until the transaction ends: a deactivation that comes
+ * meanwhile waits for the transaction to finish, and one that came first is seen. SQLite runs one
+ * transaction at a time and needs no lock.
+ */
+export async function holdActiveUser(db: Kysely<DB>, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("users")
+    .select("is_active")
+    .where("id", "=", id)
+    .$if(needsRowLocks(db), (select) => select.forShare())
+    .executeTakeFirst();
+  return row !== undefined && readBoolean(row.is_active);
 }
 
 export async function isActiveUser(db: Kysely<DB>, id: number): Promise<boolean> {

@@ -55,10 +55,10 @@ function tokensJson(tokens: IssuedTokens) {
   };
 }
 
-export const authRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, sms }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
   app.post("/api/send-verify-code", { schema: { body: SendCodeBody } }, async (request) => {
     const { phone = "", scene } = request.body;
-    await requestAccountCode(ctx, sms, { phone, scene, ip: request.ip });
+    await requestAccountCode(ctx, { phone, scene, ip: request.ip });
     return { message: "验证码已发送" };
   });
 

@@ -17,7 +17,6 @@ import { checkInJson, supplementJson } from "../http/check_in_json.js";
 import { idParam, PLAN_ID_INVALID } from "../http/id_params.js";
 import { type PhotoForm, readPhotoForm, removePhotos } from "../http/photo_form.js";
 import { photoUrls } from "../http/photo_urls.js";
-import { createPhotoStore } from "../photos/create_photo_store.js";
 import type { PhotoStore } from "../photos/photo_store.js";
 import type { RouteServices } from "./route_services.js";
 
@@ -51,8 +50,10 @@ async function withUploadedPhotos<T>(store: PhotoStore, form: PhotoForm, work: (
   }
 }
 
-export const checkInRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
-  const store = createPhotoStore(config);
+export const checkInRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
+  app,
+  { ctx, config, photos: store },
+) => {
   const auth = { onRequest: app.authenticate };
 
   app.post("/api/check-in/submit-for-review", auth, async (request, reply) => {

@@ -4,12 +4,10 @@ import { assertSameUser } from "../http/authentication.js";
 import { acceptEmptyJsonBody } from "../http/empty_json_body.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
 import { toWireTimestamp } from "../http/wire_timestamp.js";
-import { createPhotoStore } from "../photos/create_photo_store.js";
 import type { RouteServices } from "./route_services.js";
 
-export const deactivationRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
+export const deactivationRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, photos }) => {
   acceptEmptyJsonBody(app);
-  const photos = createPhotoStore(config);
 
   app.post(
     "/api/user/:id/deactivate",

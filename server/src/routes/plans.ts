@@ -1,13 +1,19 @@
-import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { abandonPlan, createPlan, getPlan, hidePlan, listPlans } from "../domain/plans.js";
+import {
+  abandonPlan,
+  createPlan,
+  getPlan,
+  hidePlan,
+  listPlans,
+  todayReviewStatuses,
+} from "../domain/plans.js";
 import { takeVacation } from "../domain/vacations.js";
 import { ApiError } from "../http/api_error.js";
 import { idParam, PLAN_ID_INVALID } from "../http/id_params.js";
 import { readPhotoForm, removePhotos } from "../http/photo_form.js";
 import { planJson } from "../http/plan_json.js";
 import { toWireTimestamp } from "../http/wire_timestamp.js";
-import { DiskPhotoStore } from "../photos/disk_photo_store.js";
+import type { PlanRecord } from "../queries/plans.js";
 import type { RouteServices } from "./route_services.js";
 
 const VACATION_MAX_PHOTOS = 8;
@@ -55,13 +61,22 @@ const AbandonBody = Type.Object({
 
 const PlanParams = idParam(PLAN_ID_INVALID);
 
-export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
-  const photoStore = new DiskPhotoStore(join(config.dataDir, "photos"));
+export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
+  app,
+  { ctx, photos: photoStore },
+) => {
   const auth = { onRequest: app.authenticate };
+  /** One plan as JSON, with the review status of its check-in today. */
+  const onePlanJson = async (plan: PlanRecord) =>
+    planJson(plan, (await todayReviewStatuses(ctx, plan.userId)).get(plan.id) ?? null);
 
   app.get("/api/plans", auth, async (request) => {
-    const plans = await listPlans(ctx, request.userId);
-    return { message: "获取计划列表成功", data: { plans: plans.map(planJson) } };
+    const [plans, statuses] = await Promise.all([
+      listPlans(ctx, request.userId),
+      todayReviewStatuses(ctx, request.userId),
+    ]);
+    const data = plans.map((plan) => planJson(plan, statuses.get(plan.id) ?? null));
+    return { message: "获取计划列表成功", data: { plans: data } };
   });
 
   app.post("/api/plans", { ...auth, schema: { body: CreatePlanBody } }, async (request, reply) => {
@@ -78,17 +93,18 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
       rewardRemainderAmount: body.rewardRemainderAmount ?? undefined,
       allowancAverageAmount: body.allowancAverageAmount ?? undefined,
     });
-    return reply.status(201).send({ message: "计划创建成功", data: planJson(plan) });
+    // A plan made just now has no check-in yet.
+    return reply.status(201).send({ message: "计划创建成功", data: planJson(plan, null) });
   });
 
   app.get("/api/plans/:id", { ...auth, schema: { params: PlanParams } }, async (request) => {
     const plan = await getPlan(ctx, request.userId, request.params.id);
-    return { message: "获取计划详情成功", data: planJson(plan) };
+    return { message: "获取计划详情成功", data: await onePlanJson(plan) };
   });
 
   app.put("/api/plans/:id", { ...auth, schema: { params: PlanParams, body: HideBody } }, async (request) => {
     const plan = await hidePlan(ctx, request.userId, request.params.id);
-    return { message: "计划已隐藏", data: planJson(plan) };
+    return { message: "计划已隐藏", data: await onePlanJson(plan) };
   });
 
   app.post(
@@ -98,7 +114,7 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
       const outcome = await abandonPlan(ctx, request.userId, request.params.id, request.body.pending_seeds);
       return {
         message: "放弃计划成功",
-        data: planJson(outcome.plan),
+        data: await onePlanJson(outcome.plan),
         pending_seeds: outcome.pendingSeeds,
         returned_seeds: outcome.returnedSeeds,
         deducted_seeds: outcome.deductedSeeds,
@@ -137,7 +153,8 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
           stones_used: outcome.stonesUsed,
           seeds_returned: outcome.seedsReturned,
           remaining_vacation_days: outcome.plan.vacationDays,
-          plan: planJson(outcome.plan),
+          // Today is now a vacation day, which is never reviewed.
+          plan: planJson(outcome.plan, null),
         },
       };
     } catch (error) {

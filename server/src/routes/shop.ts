@@ -20,7 +20,7 @@ const RecordsQuery = Type.Object({
   ),
 });
 
-export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, sms, config }) => {
+export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
   acceptEmptyJsonBody(app);
 
   app.get("/api/shop/products", { onRequest: app.authenticate }, async (request) => {
@@ -30,7 +30,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
   });
 
   app.post("/api/shop/send-exchange-verify-code", { onRequest: app.authenticate }, async (request) => {
-    await requestExchangeCode(ctx, sms, { userId: request.userId, ip: request.ip });
+    await requestExchangeCode(ctx, { userId: request.userId, ip: request.ip });
     return { message: "验证码已发送" };
   });
 

@@ -36,6 +36,8 @@ export interface TestContext {
 export interface TestContextOptions {
   captureLogs?: boolean;
   config?: Partial<Config>;
+  /** For what only one dialect can show (PostgreSQL's locks between connections); both by default. */
+  dialects?: readonly DialectName[];
 }
 
 const POSTGRES_MISSING = [
@@ -61,6 +63,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     staticDir: join(dataDir, "no-static"),
     trustProxy: false,
     production: false,
+    fakeNow: null,
     ...overrides,
   };
 }
@@ -152,6 +155,7 @@ export async function createTestContext(
       jwtSecret: config.jwtSecret,
       fieldKey: config.fieldKey,
       sms,
+      log: app.log,
     };
     return {
       dialect,
@@ -188,7 +192,7 @@ export function describeEachDialect(
   body: (context: () => TestContext) => void,
   options: TestContextOptions = {},
 ): void {
-  for (const dialect of ["sqlite", "postgres"] as const) {
+  for (const dialect of options.dialects ?? (["sqlite", "postgres"] as const)) {
     const describeHalf = dialect === "postgres" && skipPostgres() ? describe.skip : describe;
     describeHalf(`${name} [${dialect}]`, () => {
       let current: TestContext | undefined;

@@ -89,6 +89,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(["reviewer_id", "created_at"])
     .execute();
 
+  // Which reviewer was shown which check-in: besides its owner, only they may read it.
+  await db.schema
+    .createTable("review_handouts")
+    .addColumn("check_in_id", "integer", (column) =>
+      column.notNull().references("check_ins.id").onDelete("cascade"),
+    )
+    .addColumn("reviewer_id", "integer", (column) =>
+      column.notNull().references("users.id").onDelete("cascade"),
+    )
+    .addColumn("handed_at", timestamp, (column) => column.notNull())
+    .addPrimaryKeyConstraint("review_handouts_pkey", ["check_in_id", "reviewer_id"])
+    .execute();
+
   await db.schema
     .createTable("reviewer_stats")
     .addColumn("user_id", "integer", (column) =>
@@ -127,6 +140,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("notifications").execute();
   await db.schema.dropTable("reviewer_stats").execute();
+  await db.schema.dropTable("review_handouts").execute();
   await db.schema.dropTable("check_in_reviews").execute();
   await db.schema.dropTable("check_in_photos").execute();
   await db.schema.dropTable("check_in_supplements").execute();
