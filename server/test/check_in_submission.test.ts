@@ -92,7 +92,7 @@ const refusals: RefusalCase[] = [
   {
     name: "an oversized photo",
     status: 413,
-    error: "单张照片不能超过20MB",
+    error: "单张照片不能超过40MB",
     files: [photo(PNG_BYTES), photo(oversized)],
   },
   {

@@ -2,6 +2,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { addDays } from "@zuli/core";
 import { expect, it } from "vitest";
+import { MAX_PHOTO_BYTES } from "../src/domain/check_ins.js";
 import type { NewPlan, PlanRecord, PlanStatus } from "../src/queries/plans.js";
 import {
   economyRows,
@@ -145,13 +146,13 @@ describeEachDialect("vacation days", (context) => {
     expect(await photoFiles(t)).toEqual([]);
   });
 
-  it("refuses a photo over 10 MB", async () => {
+  it("refuses a photo over the size cap", async () => {
     const t = context();
     const { user, plan } = await planWithStones(t);
-    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    const big = new Uint8Array(MAX_PHOTO_BYTES + 1);
     big.set(JPEG_BYTES);
     const answer = await sendForm(t, `/api/plans/${plan.id}/vacation`, user, vacationFields(t), [photo(big)]);
-    expect(answer).toEqual({ status: 413, body: { error: "单张照片不能超过10MB" } });
+    expect(answer).toEqual({ status: 413, body: { error: "单张照片不能超过40MB" } });
     expect(await photoFiles(t)).toEqual([]);
     expect(await itemsOf(t, user.id)).toMatchObject({ stones: 10 });
   });

@@ -1,12 +1,13 @@
 import { Button, SpinLoading } from "antd-mobile";
 import { GiftOutline } from "antd-mobile-icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { useMountedRef } from "../navigation/screen_stack";
+import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { useHolders } from "../providers/holders_context";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
 import { showErrorToast, showSuccessToast } from "../utils/toast";
 import { TitleBar } from "../widgets/title_bar";
+import { AboutAppScreen } from "./about_app_screen";
 import "./get_seeds_screen.css";
 
 interface GetSeedsScreenProps {
@@ -17,6 +18,7 @@ interface GetSeedsScreenProps {
 export function GetSeedsScreen({ api = ApiService.instance }: GetSeedsScreenProps): ReactElement {
   const { auth, userItems } = useHolders();
   const mounted = useMountedRef();
+  const navigator = useNavigator();
   const [isLoading, setIsLoading] = useState(true);
   const [hasClaimed, setHasClaimed] = useState(false);
   const [isClaiming, setIsClaiming] = useState(false);
@@ -93,7 +95,11 @@ export function GetSeedsScreen({ api = ApiService.instance }: GetSeedsScreenProp
           </section>
           <p className="zuli-seeds-hint">
             更多获取种子方式待更新，请关注
-            <button type="button" className="zuli-link zuli-seeds-link" onClick={openVersionUpdate}>
+            <button
+              type="button"
+              className="zuli-link zuli-seeds-link"
+              onClick={() => void navigator.push(<AboutAppScreen />)}
+            >
               版本更新
             </button>
             。
@@ -103,7 +109,3 @@ export function GetSeedsScreen({ api = ApiService.instance }: GetSeedsScreenProp
     </div>
   );
 }
-
-// The link's destination, AboutAppScreen with the version check, is not built yet; it opens from
-// here once it is.
-function openVersionUpdate(): void {}

@@ -3,6 +3,7 @@ import { Toast } from "antd-mobile";
 import { type ReactElement, useEffect } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useNavigator } from "../navigation/screen_stack";
+import { chooseFromLibrary } from "./check_in_test_kit";
 import { givenPlan, planTestBed } from "./plan_test_kit";
 import { pass, renderScreen } from "./screen_test_kit";
 import { VacationDetailScreen } from "./vacation_detail_screen";
@@ -71,8 +72,7 @@ describe("VacationDetailScreen on its own", () => {
     const results = await openVacation();
     fireEvent.change(screen.getByLabelText("休假原因"), { target: { value: " 出差 " } });
     const photo = new File(["jpeg"], "a.jpg", { type: "image/jpeg" });
-    fireEvent.change(screen.getByTestId("photo-input"), { target: { files: [photo] } });
-    await pass();
+    await chooseFromLibrary([photo]);
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await pass();
 

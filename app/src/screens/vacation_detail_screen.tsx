@@ -1,12 +1,15 @@
 import { dateKey } from "@zuli/core";
-import { ImageViewer, ProgressBar, Toast } from "antd-mobile";
-import { AddOutline, CalendarOutline, CloseOutline, InformationCircleOutline } from "antd-mobile-icons";
-import { type ChangeEvent, type ReactElement, useEffect, useRef, useState } from "react";
+import { Toast } from "antd-mobile";
+import { CalendarOutline, InformationCircleOutline } from "antd-mobile-icons";
+import { type ReactElement, useRef, useState } from "react";
+import { type ImagePickerOptions, useImagePicker } from "../mixins/image_picker_mixin";
 import type { Plan } from "../models/plan";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { describeError } from "../utils/error_text";
 import { showErrorToast } from "../utils/toast";
+import { PickedPhotoGrid } from "../widgets/picked_photo_grid";
 import { TitleBar } from "../widgets/title_bar";
+import { UploadProgress as UploadProgressIndicator, uploadFraction } from "../widgets/upload_progress";
 import "./vacation_detail_screen.css";
 
 const photoLimit = 8;
@@ -32,76 +35,28 @@ interface VacationDetailScreenProps {
    * already said why). Without it the screen closes with the result at once.
    */
   onSubmit?: (result: VacationResult, onProgress: UploadProgress) => Promise<boolean>;
+  /** Camera, watermark and thumbnails; the browser's own unless a test or a native shell says. */
+  picker?: Omit<ImagePickerOptions, "limit">;
 }
 
 function showSnackBar(text: string): void {
   Toast.show({ content: text, position: "bottom", duration: snackBarMs, maskClassName: "zuli-snack-bar" });
 }
 
-/** One object URL per file, revoked when the list changes or the screen closes. */
-function useObjectUrls(files: readonly File[]): string[] {
-  const [urls, setUrls] = useState<string[]>([]);
-  useEffect(() => {
-    const created = files.map((file) => URL.createObjectURL(file));
-    setUrls(created);
-    return () => {
-      for (const url of created) URL.revokeObjectURL(url);
-    };
-  }, [files]);
-  return urls;
-}
-
 /** The reason and photos for one vacation day of `plan`. */
-export function VacationDetailScreen({ plan, day, onSubmit }: VacationDetailScreenProps): ReactElement {
+export function VacationDetailScreen({
+  plan,
+  day,
+  onSubmit,
+  picker: pickerOptions,
+}: VacationDetailScreenProps): ReactElement {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [reason, setReason] = useState("");
-  const [photos, setPhotos] = useState<File[]>([]);
-  // Files carry no id of their own; each chosen one gets a number for its thumbnail's key.
-  const photoKeys = useRef(new WeakMap<File, number>());
-  const nextPhotoKey = useRef(0);
+  const picker = useImagePicker({ ...pickerOptions, limit: photoLimit });
   // Fraction sent while a request is under way; null when none is.
   const [progress, setProgress] = useState<number | null>(null);
   const sending = useRef(false);
-  const fileInput = useRef<HTMLInputElement>(null);
-  const photoUrls = useObjectUrls(photos);
-
-  const pickImageFromGallery = () => {
-    if (photos.length >= photoLimit) {
-      showErrorToast(`最多只能选择${photoLimit}张图片`);
-      return;
-    }
-    fileInput.current?.click();
-  };
-
-  const addChosenPhotos = (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    try {
-      const chosen = Array.from(input.files ?? []);
-      if (chosen.length === 0) return;
-      const room = photoLimit - photos.length;
-      const added = chosen.slice(0, Math.max(0, room));
-      for (const file of added) {
-        nextPhotoKey.current += 1;
-        photoKeys.current.set(file, nextPhotoKey.current);
-      }
-      setPhotos((current) => [...current, ...added]);
-      if (chosen.length > room) showErrorToast(`已达到图片上限，只添加了前${room}张`);
-    } catch (error) {
-      showErrorToast(`选择图片失败: ${describeError(error)}`);
-    } finally {
-      // Choosing the same file again must fire another change.
-      input.value = "";
-    }
-  };
-
-  const removeImage = (index: number) => {
-    setPhotos((current) => current.filter((_, position) => position !== index));
-  };
-
-  const previewImage = (index: number) => {
-    ImageViewer.Multi.show({ images: photoUrls, defaultIndex: index });
-  };
 
   const submitVacation = async () => {
     if (sending.current) return;
@@ -110,7 +65,12 @@ export function VacationDetailScreen({ plan, day, onSubmit }: VacationDetailScre
       showSnackBar("请输入休假原因");
       return;
     }
-    const result: VacationResult = { content, images: [...photos] };
+    // A camera photo still being stamped would be left out without a word.
+    if (picker.processingCount > 0) {
+      showErrorToast("照片还在处理中，请稍候");
+      return;
+    }
+    const result: VacationResult = { content, images: [...picker.images] };
     if (!onSubmit) {
       navigator.pop(result);
       return;
@@ -119,7 +79,7 @@ export function VacationDetailScreen({ plan, day, onSubmit }: VacationDetailScre
     setProgress(0);
     try {
       const sent = await onSubmit(result, (sentBytes, totalBytes) => {
-        if (mounted.current && totalBytes) setProgress(Math.min(1, sentBytes / totalBytes));
+        if (mounted.current && totalBytes) setProgress(uploadFraction(sentBytes, totalBytes));
       });
       if (sent && mounted.current) navigator.pop(result);
     } catch (error) {
@@ -131,7 +91,6 @@ export function VacationDetailScreen({ plan, day, onSubmit }: VacationDetailScre
   };
 
   const isSending = progress !== null;
-  const percent = Math.round((progress ?? 0) * 100);
 
   return (
     <div className="zuli-page">
@@ -148,12 +107,6 @@ export function VacationDetailScreen({ plan, day, onSubmit }: VacationDetailScre
           </button>
         }
       />
-      {isSending ? (
-        <div className="zuli-vacation-progress" role="status">
-          <ProgressBar percent={percent} />
-          <span>{`正在提交 ${percent}%`}</span>
-        </div>
-      ) : null}
       <div className="zuli-vacation-body">
         <section className="zuli-vacation-plan">
           <h2 className="zuli-vacation-plan-name">{plan.name}</h2>
@@ -180,53 +133,9 @@ export function VacationDetailScreen({ plan, day, onSubmit }: VacationDetailScre
           <span className="zuli-vacation-counter">{`${reason.length}/${maxReasonLength}`}</span>
         </div>
 
-        <p className="zuli-vacation-photo-count">{`最多${photoLimit}张图片，已选择${photos.length}张`}</p>
-        <ul className="zuli-photo-grid" aria-label="休假照片">
-          {photos.map((photo, index) => (
-            <li key={photoKeys.current.get(photo)} className="zuli-photo-cell">
-              <button
-                type="button"
-                className="zuli-photo-thumb"
-                aria-label={`查看第${index + 1}张照片`}
-                onClick={() => previewImage(index)}
-              >
-                {photoUrls[index] ? <img src={photoUrls[index]} alt="" /> : null}
-              </button>
-              <button
-                type="button"
-                className="zuli-photo-remove"
-                aria-label={`删除第${index + 1}张照片`}
-                disabled={isSending}
-                onClick={() => removeImage(index)}
-              >
-                <CloseOutline />
-              </button>
-            </li>
-          ))}
-          {photos.length < photoLimit ? (
-            <li className="zuli-photo-cell">
-              <button
-                type="button"
-                className="zuli-photo-add"
-                aria-label="添加照片"
-                disabled={isSending}
-                onClick={pickImageFromGallery}
-              >
-                <AddOutline />
-              </button>
-            </li>
-          ) : null}
-        </ul>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          multiple
-          hidden
-          data-testid="photo-input"
-          onChange={addChosenPhotos}
-        />
+        <PickedPhotoGrid picker={picker} label="休假照片" />
       </div>
+      <UploadProgressIndicator visible={isSending} progress={progress ?? 0} />
     </div>
   );
 }

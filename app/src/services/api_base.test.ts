@@ -197,6 +197,24 @@ describe("validity rule and transport failures", () => {
     expect(await api.getPlans("t")).toEqual({ success: false, error: "连接超时" });
   });
 
+  it.each<[string, number | undefined, string]>([
+    ["the client's own bound", undefined, "连接超时"],
+    ["a longer bound of its own", 2000, "ok"],
+    ["no bound at all (0)", 0, "ok"],
+  ])("a slow answer under %s gives %s", async (_case, timeoutMs, outcome) => {
+    const slowAnswer = (): Promise<Reply> =>
+      new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: {} }), 200));
+    server = await startScriptedServer(slowAnswer);
+    const base = new ApiBase({ baseUrl: server.url, timeoutMs: 50 });
+
+    const result = await base.send({ method: "GET", path: "/api/slow", timeoutMs }).then(
+      () => "ok",
+      (error: unknown) => base.handleRequestError(error),
+    );
+
+    expect(result).toBe(outcome);
+  });
+
   it("reports a refused connection as 连接错误", async () => {
     const api = await serve(() => ({ status: 200, body: {} }));
     await server.close();

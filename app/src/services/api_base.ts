@@ -14,7 +14,15 @@ export interface ApiRequest {
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
   readonly onUploadProgress?: (sentBytes: number, totalBytes: number | null) => void;
+  /** Bounds this request instead of the client's time-out; 0 means no bound at all. */
+  readonly timeoutMs?: number;
 }
+
+/**
+ * Photo uploads on a slow mobile network take far longer than the 30 s that bounds every other
+ * request; eight full-size PNGs at 1 Mbit/s need some twenty minutes.
+ */
+export const PHOTO_UPLOAD_TIMEOUT_MS = 30 * 60 * 1000;
 
 /** Any status below 500: the service's answer, to be read by the area class. */
 export interface ApiAnswer {
@@ -175,6 +183,7 @@ export class ApiBase {
         params: query,
         data: request.body,
         headers: { ...request.headers },
+        ...(request.timeoutMs === undefined ? {} : { timeout: request.timeoutMs }),
         onUploadProgress: progress ? (event) => progress(event.loaded, event.total ?? null) : undefined,
       });
       return { status: response.status, body: response.data };

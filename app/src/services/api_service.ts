@@ -2,19 +2,20 @@ import type { PlanCreatePayload } from "@zuli/core";
 import type { JsonObject } from "../models/json_reader";
 import type { NotificationMessage } from "../models/notification";
 import type { Plan } from "../models/plan";
+import type { ExchangeRecord, ExchangeResponse, Product } from "../models/product";
 import type { PendingCheckIn, ReviewDecision, ReviewerInfo } from "../models/review";
 import type { User } from "../models/user";
 import type { UserItems } from "../models/user_items";
 import { AuthApi, type VerificationScene } from "./api/auth_api";
 import { CalendarApi } from "./api/calendar_api";
-import { CheckInApi } from "./api/check_in_api";
+import { CheckInApi, type CheckInListOptions } from "./api/check_in_api";
 import { NotificationApi } from "./api/notification_api";
 import { PaymentApi } from "./api/payment_api";
 import { PlanApi, type UploadProgress } from "./api/plan_api";
 import { type CheckInReviewsPayload, ReviewApi } from "./api/review_api";
 import { ShopApi } from "./api/shop_api";
 import { UserApi } from "./api/user_api";
-import { VersionApi } from "./api/version_api";
+import { VersionApi, type VersionCheck } from "./api/version_api";
 import { ApiBase } from "./api_base";
 import type { ApiResponse } from "./api_response";
 
@@ -142,7 +143,7 @@ export class ApiService {
   getCheckInList(
     token: Token,
     planId: number,
-    options?: { pageSize?: number },
+    options?: CheckInListOptions,
   ): Promise<ApiResponse<JsonObject[]>> {
     return this.checkInApi.getCheckInList(token, planId, options);
   }
@@ -251,11 +252,15 @@ export class ApiService {
     return this.paymentApi.claimNewUserBonus(token, userId);
   }
 
-  getProducts(token: Token): Promise<ApiResponse<JsonObject[]>> {
+  getProducts(token: Token): Promise<ApiResponse<Product[]>> {
     return this.shopApi.getProducts(token);
   }
 
-  exchangeProduct(token: Token, productId: number, verifyCode: string): Promise<ApiResponse<JsonObject>> {
+  exchangeProduct(
+    token: Token,
+    productId: number,
+    verifyCode: string,
+  ): Promise<ApiResponse<ExchangeResponse>> {
     return this.shopApi.exchangeProduct(token, productId, verifyCode);
   }
 
@@ -263,11 +268,14 @@ export class ApiService {
     return this.shopApi.sendExchangeVerifyCode(token);
   }
 
-  getExchangeRecords(token: Token, page: number): Promise<ApiResponse<JsonObject[]>> {
+  getExchangeRecords(token: Token, page: number): Promise<ApiResponse<ExchangeRecord[]>> {
     return this.shopApi.getExchangeRecords(token, page);
   }
 
-  checkVersion(currentVersion: string, manufacturer: string | null): Promise<ApiResponse<JsonObject | null>> {
+  checkVersion(
+    currentVersion: string,
+    manufacturer: string | null,
+  ): Promise<ApiResponse<VersionCheck | null>> {
     return this.versionApi.checkVersion(currentVersion, manufacturer);
   }
 }

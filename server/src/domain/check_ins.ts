@@ -21,7 +21,8 @@ import { SCISSORS_PER_CHECK_IN } from "./review_rules.js";
 export const MAX_CHECK_IN_PHOTOS = 8;
 export const MAX_SUPPLEMENT_PHOTOS = 4;
 export const MAX_NOTE_LENGTH = 500;
-export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+// Photos arrive as full-resolution PNGs with the watermark: a 12–16 MP camera photo runs 20–35 MB.
+export const MAX_PHOTO_BYTES = 40 * 1024 * 1024;
 
 export const TOO_MANY_CHECK_IN_PHOTOS = `最多上传${MAX_CHECK_IN_PHOTOS}张照片`;
 export const TOO_MANY_SUPPLEMENT_PHOTOS = `补充打卡最多上传${MAX_SUPPLEMENT_PHOTOS}张照片`;

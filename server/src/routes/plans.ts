@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { MAX_PHOTO_BYTES } from "../domain/check_ins.js";
 import {
   abandonPlan,
   createPlan,
@@ -17,7 +18,6 @@ import type { PlanRecord } from "../queries/plans.js";
 import type { RouteServices } from "./route_services.js";
 
 const VACATION_MAX_PHOTOS = 8;
-const VACATION_MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const INVALID_PLAN_DATA = "计划数据无效";
 
 const text = () => Type.Optional(Type.String({ maxLength: 2000, errorMessage: INVALID_PLAN_DATA }));
@@ -126,7 +126,7 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
     const form = await readPhotoForm(request, photoStore, {
       photoFields: ["images"],
       maxPhotos: VACATION_MAX_PHOTOS,
-      maxPhotoBytes: VACATION_MAX_PHOTO_BYTES,
+      maxPhotoBytes: MAX_PHOTO_BYTES,
       tooManyPhotos: `最多上传${VACATION_MAX_PHOTOS}张照片`,
     });
     try {

@@ -19,7 +19,7 @@ import {
   PhonebookOutline,
   UserOutline,
 } from "antd-mobile-icons";
-import { type CSSProperties, type ReactElement, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type ReactElement, useId, useRef, useState } from "react";
 import { ApiConfig } from "../../config/api_config";
 import { errorMessages, successMessages } from "../../config/messages";
 import { useMountedRef, useNavigator } from "../../navigation/screen_stack";
@@ -28,6 +28,7 @@ import { useListenable } from "../../providers/use_listenable";
 import { describeError } from "../../utils/error_text";
 import { AppTheme } from "../../utils/theme";
 import { showErrorToast, showSuccessToast } from "../../utils/toast";
+import { useCountdown } from "../../utils/use_countdown";
 import { CustomTextField } from "../../widgets/custom_text_field";
 import { LoadingButton } from "../../widgets/loading_button";
 import { ZuliIcon } from "../../widgets/zuli_icon";
@@ -42,18 +43,6 @@ const smallSpinner = { "--size": "16px" } as CSSProperties;
 type CodeScene = "register" | "reset";
 type FormField = "username" | "password" | "confirmPassword" | "phone" | "code";
 type FieldErrors = Partial<Record<FormField, string>>;
-
-/** Seconds left before another code may be asked for; ticks once a second while above 0. */
-export function useCountdown(): { seconds: number; start: (seconds: number) => void; reset: () => void } {
-  const [seconds, setSeconds] = useState(0);
-  const running = seconds > 0;
-  useEffect(() => {
-    if (!running) return;
-    const timer = setInterval(() => setSeconds((left) => Math.max(0, left - 1)), 1000);
-    return () => clearInterval(timer);
-  }, [running]);
-  return { seconds, start: setSeconds, reset: () => setSeconds(0) };
-}
 
 /** Sends an SMS code for one phone field, with its own busy mark and countdown. */
 function useCodeSender(scene: CodeScene) {

@@ -19,7 +19,6 @@ import { StoneIcon } from "../../widgets/stone_icon";
 import type { ItemIconProps } from "../../widgets/svg_asset_icon";
 import { WeedIcon } from "../../widgets/weed_icon";
 import { ZuliIcon } from "../../widgets/zuli_icon";
-import { CheckInDetailScreen } from "../check_in_detail_screen";
 import { CheckInHistoryScreen } from "../check_in_history_screen";
 import { CreatePlanScreen } from "../create_plan_screen";
 import { NotificationSettingsScreen } from "../notification_settings_screen";
@@ -197,7 +196,7 @@ interface CalendarTabProps {
 
 /** The first tab: the month calendar with the plans' icons, the selected day, and the plan cards. */
 export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactElement {
-  const { auth, plan: planProvider, calendar, notification, userItems } = useHolders();
+  const { auth, plan: planProvider, calendar, notification } = useHolders();
   useListenable(planProvider);
   useListenable(calendar);
   const calendarVersion = calendar.getSnapshot();
@@ -451,27 +450,11 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
   // ---- plan actions ----
 
   const refreshAfterAction = useCallback(() => _refreshCalendarData(), [_refreshCalendarData]);
-  const { handlePlanVacation, showAbandonPlanDialog, showHidePlanDialog } = usePlanActions({
-    refreshCalendarData: refreshAfterAction,
-    clock,
-  });
-
-  const _handlePlanCheckIn = useCallback(
-    async (plan: Plan) => {
-      const user = auth.user;
-      const token = user?.accessToken;
-      if (!user || !token) {
-        showErrorToast("请先登录");
-        return;
-      }
-      const checkedIn = await navigator.push<boolean>(
-        <CheckInDetailScreen plan={plan} day={clockRef.current()} />,
-      );
-      if (checkedIn !== true || !mounted.current) return;
-      await _refreshCalendarData();
-      await userItems.loadUserItems(token, user.id);
+  const { handlePlanCheckIn, handlePlanVacation, showAbandonPlanDialog, showHidePlanDialog } = usePlanActions(
+    {
+      refreshCalendarData: refreshAfterAction,
+      clock,
     },
-    [auth, navigator, mounted, _refreshCalendarData, userItems],
   );
 
   const onShowProgress = useCallback((plan: Plan) => showCheckInProgressDialog(plan, auth.user), [auth]);
@@ -527,7 +510,7 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
             key={plan.id}
             plan={plan}
             planProvider={planProvider}
-            onCheckIn={_handlePlanCheckIn}
+            onCheckIn={handlePlanCheckIn}
             onVacation={handlePlanVacation}
             onAbandon={showAbandonPlanDialog}
             onHide={showHidePlanDialog}

@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Plan } from "../../models/plan";
 import { StoneIcon } from "../../widgets/stone_icon";
+import { chooseFromLibrary, FakeCheckInService } from "../check_in_test_kit";
 import { Gate, givenPlan, type PlanTestBed, planTestBed, testUser } from "../plan_test_kit";
 import { pass, renderScreen } from "../screen_test_kit";
 import { abandonFigures, ItemChangeDisplay, usePlanActions } from "./plan_actions";
@@ -89,9 +90,7 @@ function photo(name: string): File {
 }
 
 async function choosePhotos(count: number, from = 0) {
-  const files = Array.from({ length: count }, (_, index) => photo(`p${from + index}.jpg`));
-  fireEvent.change(screen.getByTestId("photo-input"), { target: { files } });
-  await pass();
+  await chooseFromLibrary(Array.from({ length: count }, (_, index) => photo(`p${from + index}.jpg`)));
 }
 
 async function openVacation(bed: PlanTestBed) {
@@ -230,12 +229,12 @@ describe("taking a vacation day", () => {
     press("完成");
     await pass();
 
-    expect(screen.getByRole("status").textContent).toBe("正在提交 30%");
+    expect(screen.getByRole("progressbar", { name: "上传进度" }).getAttribute("aria-valuenow")).toBe("30");
     expect((screen.getByRole("button", { name: "完成" }) as HTMLButtonElement).disabled).toBe(true);
 
     gate.release();
     await pass();
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(bed.service.vacations).toHaveLength(1);
     expect(dialogText()).toContain("剩余假期：9 天");
   });
@@ -294,7 +293,7 @@ describe("the vacation photos", () => {
     const bed = await planTestBed({ plans: [givenPlan()] });
     await openVacation(bed);
     await choosePhotos(8);
-    press("删除第3张照片");
+    press("删除第3张图片");
     await pass();
     expect(screen.getByRole("button", { name: "添加照片" })).toBeTruthy();
 
@@ -310,6 +309,98 @@ describe("the vacation photos", () => {
       "p6.jpg",
       "p7.jpg",
     ]);
+  });
+});
+
+/** A stand-in calendar tab with only the check-in action, counting the tab's refreshes. */
+function CheckInTab({
+  bed,
+  service,
+  refreshes,
+}: {
+  bed: PlanTestBed;
+  service: FakeCheckInService;
+  refreshes: number[];
+}) {
+  const actions = usePlanActions({
+    refreshCalendarData: async () => {
+      refreshes.push(1);
+    },
+    api: service.asApi(),
+  });
+  return (
+    <button type="button" onClick={() => void actions.handlePlanCheckIn(bed.plan.getPlanById(1) as Plan)}>
+      打卡
+    </button>
+  );
+}
+
+describe("checking in from the plan card", () => {
+  async function openCheckIn(options: { signedIn?: boolean } = {}) {
+    const bed = await planTestBed({ plans: [givenPlan()], ...options });
+    const service = new FakeCheckInService();
+    const refreshes: number[] = [];
+    renderScreen(<CheckInTab bed={bed} service={service} refreshes={refreshes} />, bed.holders);
+    await pass();
+    press("打卡");
+    await pass();
+    return { bed, service, refreshes };
+  }
+
+  it("asks for a sign-in first and opens nothing", async () => {
+    await openCheckIn({ signedIn: false });
+    expect(screen.getByText("请先登录")).toBeTruthy();
+    expect(screen.queryByLabelText("打卡心得")).toBeNull();
+  });
+
+  it("opens the screen for the plan and today, and after a check-in reloads the calendar and the items", async () => {
+    const { bed, service, refreshes } = await openCheckIn();
+    expect(screen.getByRole("heading", { name: "每天读书10分钟" })).toBeTruthy();
+    await choosePhotos(1);
+    press("完成");
+    await pass();
+
+    expect(service.sentCheckIns).toMatchObject([{ planId: 1, day: "2025-03-07", photos: ["p0.jpg"] }]);
+    expect(screen.queryByLabelText("打卡心得")).toBeNull();
+    expect(refreshes).toHaveLength(1);
+    expect(bed.service.itemLoads).toBe(1);
+  });
+
+  it.each([
+    { case: "without sending", failure: undefined },
+    { case: "after a refused send", failure: "今天已经提交过打卡了" },
+  ])("changes nothing when the user leaves $case", async ({ failure }) => {
+    const { bed, service, refreshes } = await openCheckIn();
+    if (failure) {
+      service.failures.submit = failure;
+      await choosePhotos(1);
+      press("完成");
+      await pass();
+    }
+    press("返回");
+    await pass();
+
+    expect(screen.queryByLabelText("打卡心得")).toBeNull();
+    expect(refreshes).toEqual([]);
+    expect(bed.service.itemLoads).toBe(0);
+  });
+
+  it("still refreshes when the user left while the check-in was on its way", async () => {
+    const { bed, service, refreshes } = await openCheckIn();
+    const gate = new Gate();
+    service.gates.submit = gate;
+    await choosePhotos(2);
+    press("完成");
+    await pass();
+    window.history.back();
+    await pass();
+    expect(refreshes).toEqual([]);
+
+    gate.release();
+    await pass();
+    expect(service.sentCheckIns).toHaveLength(1);
+    expect(refreshes).toHaveLength(1);
+    expect(bed.service.itemLoads).toBe(1);
   });
 });
 

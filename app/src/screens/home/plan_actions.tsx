@@ -2,11 +2,11 @@
  * What the calendar tab does when a plan card asks for an action, with the dialogs of each flow.
  *
  * Exports:
- * - `usePlanActions({ refreshCalendarData, clock? })` → `{ handlePlanVacation, showAbandonPlanDialog,
- *   showHidePlanDialog }`, each taking a `Plan`. Call it in the calendar tab and hand the three
- *   functions to the cards; `refreshCalendarData` is the tab's own refresh (plans and calendar
- *   together), run after a vacation day. The dialog functions resolve with the user's answer.
- *   The functions keep their identity across renders.
+ * - `usePlanActions({ refreshCalendarData, clock? })` → `{ handlePlanCheckIn, handlePlanVacation,
+ *   showAbandonPlanDialog, showHidePlanDialog }`, each taking a `Plan`. Call it in the calendar tab
+ *   and hand the four functions to the cards; `refreshCalendarData` is the tab's own refresh (plans
+ *   and calendar together), run after a check-in or a vacation day. The dialog functions resolve
+ *   with the user's answer. The functions keep their identity across renders.
  * - `abandonFigures(plan, calendar, today)` → the seed figures shown before abandoning.
  * - `ItemChangeDisplay` — one item change line: icon, then "+n" in green or "-n" in red.
  */
@@ -17,12 +17,14 @@ import { type ReactElement, type ReactNode, useMemo, useRef } from "react";
 import { type Plan, PlanDayStatus } from "../../models/plan";
 import { useMountedRef, useNavigator } from "../../navigation/screen_stack";
 import { useHolders } from "../../providers/holders_context";
+import type { ApiService } from "../../services/api_service";
 import { describeError } from "../../utils/error_text";
 import { AppTheme } from "../../utils/theme";
 import { showErrorToast } from "../../utils/toast";
 import { SeedIcon } from "../../widgets/seed_icon";
 import { StoneIcon } from "../../widgets/stone_icon";
 import { WeedIcon } from "../../widgets/weed_icon";
+import { CheckInDetailScreen } from "../check_in_detail_screen";
 import { type UploadProgress, VacationDetailScreen, type VacationResult } from "../vacation_detail_screen";
 import "./plan_actions.css";
 
@@ -217,9 +219,12 @@ export interface PlanActionsOptions {
   refreshCalendarData: () => Promise<void>;
   /** Where "now" comes from; tests pass a fixed one. */
   clock?: () => Date;
+  /** The service the check-in screen sends to; tests pass their own. */
+  api?: ApiService;
 }
 
 export interface PlanActions {
+  handlePlanCheckIn(plan: Plan): Promise<void>;
   handlePlanVacation(plan: Plan): Promise<void>;
   showAbandonPlanDialog(plan: Plan): Promise<boolean>;
   showHidePlanDialog(plan: Plan): Promise<boolean>;
@@ -248,6 +253,35 @@ export function usePlanActions(options: PlanActionsOptions): PlanActions {
       } catch (error) {
         console.log(`❌ 刷新用户物品失败: ${describeError(error)}`);
       }
+    };
+
+    const handlePlanCheckIn = async (plan: Plan) => {
+      const session = signedIn();
+      if (!session) {
+        showErrorToast("请先登录");
+        return;
+      }
+      let refreshed = false;
+      let screenClosed = false;
+      const refreshAfterCheckIn = async () => {
+        if (refreshed || !mounted.current) return;
+        refreshed = true;
+        try {
+          await latest.current.refreshCalendarData();
+        } catch (error) {
+          console.log(`❌ 刷新日历失败: ${describeError(error)}`);
+        }
+        await reloadItems(session.token, session.userId);
+      };
+      // A check-in the service took after the user left its screen must still show as pending.
+      const onSubmitted = () => {
+        if (screenClosed) void refreshAfterCheckIn();
+      };
+      const result = await navigator.push<boolean>(
+        <CheckInDetailScreen plan={plan} day={now()} api={latest.current.api} onSubmitted={onSubmitted} />,
+      );
+      screenClosed = true;
+      if (result === true) await refreshAfterCheckIn();
     };
 
     const handlePlanVacation = async (plan: Plan) => {
@@ -350,6 +384,6 @@ export function usePlanActions(options: PlanActionsOptions): PlanActions {
       return confirmed;
     };
 
-    return { handlePlanVacation, showAbandonPlanDialog, showHidePlanDialog };
+    return { handlePlanCheckIn, handlePlanVacation, showAbandonPlanDialog, showHidePlanDialog };
   }, [auth, plans, calendar, userItems, navigator, mounted]);
 }

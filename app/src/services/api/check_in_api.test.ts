@@ -42,6 +42,14 @@ describe("getCheckInList", () => {
     expect(request?.headers).toMatchObject({ authorization: "Bearer t", accept: "application/json" });
   });
 
+  it("asks for a later page when told", async () => {
+    const api = await checkInApiAnswering({ status: 200, body: { data: [] } });
+
+    await api.getCheckInList("t", 12, { page: 3 });
+
+    expect(Object.fromEntries(server.requests[0]?.query ?? [])).toEqual({ page: "3", page_size: "20" });
+  });
+
   it.each<[string, unknown]>([
     ["an object", { records: [] }],
     ["absent", undefined],
@@ -153,6 +161,24 @@ describe("getCheckInDetail", () => {
       data: null,
       message: "获取打卡详情成功",
     });
+  });
+});
+
+describe("photo uploads on a slow network", () => {
+  it.each<[string, (api: CheckInApi) => Promise<ApiResponse<unknown>>]>([
+    ["a check-in", (api) => api.submitCheckInForReview("t", 7, 12, march7, "", [photo("a.png")])],
+    ["a supplement", (api) => api.submitCheckInSupplement("t", 8, "", [photo("a.png")])],
+  ])("%s outlasts the time-out of ordinary requests", async (_case, upload) => {
+    server = await startScriptedServer(
+      () =>
+        new Promise<Reply>((resolve) =>
+          setTimeout(() => resolve({ status: 201, body: { success: true, data: {} } }), 200),
+        ),
+    );
+    const api = new CheckInApi(new ApiBase({ baseUrl: server.url, timeoutMs: 50 }));
+
+    expect((await upload(api)).success).toBe(true);
+    expect((await api.getCheckInDetail("t", 8)).error).toBe("连接超时");
   });
 });
 

@@ -1,6 +1,6 @@
 import dayjs from "dayjs";
 import { asJsonObject, type JsonObject } from "../../models/json_reader";
-import { type ApiBase, type ApiRequest, authHeader } from "../api_base";
+import { type ApiBase, type ApiRequest, authHeader, PHOTO_UPLOAD_TIMEOUT_MS } from "../api_base";
 import { type ApiResponse, dataObjectOf, RejectedAnswer, readResponse } from "../api_response";
 import { appendPhoto } from "./photo_parts";
 
@@ -9,6 +9,12 @@ const JSON_HEADERS = { "Content-Type": "application/json", Accept: "application/
 /** Bytes sent so far and the total when known, as the photos go up. */
 export type UploadProgress = NonNullable<ApiRequest["onUploadProgress"]>;
 
+export interface CheckInListOptions {
+  pageSize?: number;
+  /** 1-based; later pages let the history go back past its first page. */
+  page?: number;
+}
+
 /** Check-ins of a plan: submission with photos, list, detail and supplements. */
 export class CheckInApi {
   constructor(private readonly apiBase: ApiBase) {}
@@ -16,14 +22,14 @@ export class CheckInApi {
   getCheckInList(
     token: string | null,
     planId: number,
-    { pageSize = 20 }: { pageSize?: number } = {},
+    { pageSize = 20, page = 1 }: CheckInListOptions = {},
   ): Promise<ApiResponse<JsonObject[]>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
           method: "GET",
           path: `/api/plans/${planId}/check-ins`,
-          query: { page: 1, page_size: pageSize },
+          query: { page, page_size: pageSize },
           headers: { ...JSON_HEADERS, ...authHeader(token) },
         }),
       accepted: [200],
@@ -61,6 +67,7 @@ export class CheckInApi {
           body: form,
           headers: { Accept: "application/json", ...authHeader(token) },
           onUploadProgress,
+          timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
         });
       },
       accepted: [201],
@@ -121,6 +128,7 @@ export class CheckInApi {
           body: form,
           headers: authHeader(token),
           onUploadProgress,
+          timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
         });
       },
       accepted: [200, 201],

@@ -155,6 +155,16 @@ describe("takeVacation", () => {
     expect(response).toEqual({ success: true, data: null, message: "休假成功" });
   });
 
+  it("outlasts the time-out of ordinary requests", async () => {
+    server = await startScriptedServer(
+      () => new Promise<Reply>((resolve) => setTimeout(() => resolve({ status: 200, body: {} }), 200)),
+    );
+    const api = new PlanApi(new ApiBase({ baseUrl: server.url, timeoutMs: 50 }));
+
+    expect((await api.takeVacation("t", "出差", [photo("a.png")], 12, "2025-03-07")).success).toBe(true);
+    expect((await api.getPlans("t")).error).toBe("连接超时");
+  });
+
   it("numbers the photos as JPEG files and passes the upload's progress on", async () => {
     const api = await planApiAnswering({ status: 200, body: { message: "休假已记录", data: { seeds: 3 } } });
     const progress: [number, number | null][] = [];

@@ -1,7 +1,7 @@
 import type { PlanCreatePayload } from "@zuli/core";
 import { asJsonObject, type JsonObject, requireList, requireObject } from "../../models/json_reader";
 import { Plan } from "../../models/plan";
-import { type ApiBase, authHeader } from "../api_base";
+import { type ApiBase, authHeader, PHOTO_UPLOAD_TIMEOUT_MS } from "../api_base";
 import { type ApiResponse, dataObjectOf, readResponse } from "../api_response";
 import { appendPhoto } from "./photo_parts";
 
@@ -131,6 +131,7 @@ export class PlanApi {
           body: form,
           headers: { Accept: "application/json", ...authHeader(token) },
           ...(onUploadProgress ? { onUploadProgress } : {}),
+          timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
         });
       },
       accepted: [200],
