@@ -410,3 +410,261 @@ export async function abandonPlan(page: Page, planName: string): Promise<Abandon
   await button(confirm, "确认放弃").click();
   return { confirmation, result: await dialogWith(page, "已放弃计划") };
 }
+
+// ---- profile, settings and accounts ----
+
+/** Waits until the screen titled `title` is the one on top. */
+export async function seeTitle(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole("heading", { name: title, exact: true, level: 1 })
+    .filter({ visible: true })
+    .waitFor({ timeout: screenTimeoutMs });
+}
+
+/** Presses the back arrow of the screen on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "返回", exact: true }).filter({ visible: true }).click();
+}
+
+/** From the profile tab: opens the menu line `line`, which leads to the screen titled `title`. */
+export async function openFromProfile(page: Page, line: string, title = line): Promise<void> {
+  await openTab(page, "我的");
+  await seeTitle(page, "我的");
+  await page.getByRole("button", { name: line, exact: true }).filter({ visible: true }).click();
+  await seeTitle(page, title);
+}
+
+/** On a fresh phone: opens the app at `now`, registers a new user, signs in and puts the guide off. */
+export async function newSignedInUser(page: Page, outboxPath: string, now?: Date): Promise<Account> {
+  const account = newAccount();
+  await launchApp(page, "/", now);
+  await registerUser(page, outboxPath, account);
+  await signIn(page, account.username, account.password);
+  await expectHome(page);
+  await postponeUsageGuide(page);
+  return account;
+}
+
+/** Confirms the dialog holding `text` with `buttonText`. */
+export async function confirmDialog(page: Page, text: string, buttonText: string): Promise<void> {
+  await closeDialog(await dialogWith(page, text), buttonText);
+}
+
+/** Signs out through "我的资料" and returns on the login screen. */
+export async function signOut(page: Page, username: string): Promise<void> {
+  await openFromProfile(page, username, "我的资料");
+  await button(page, "退出登录").click();
+  await confirmDialog(page, "您确定要退出登录吗？", "确定");
+  await expectLoginScreen(page);
+}
+
+/**
+ * Turns the wheel `wheel` of an open picker to the option labelled `target` ("2026年", "3月"),
+ * one step at a time through the picker's screen-reader buttons. Options are ordered by their number.
+ */
+export async function turnWheel(wheel: Locator, target: string): Promise<void> {
+  const numberOf = (label: string) => Number.parseInt(label, 10);
+  for (let step = 0; ; step += 1) {
+    const current = wheel.getByRole("button", { name: new RegExp(`^${pickerCurrent}`) });
+    const label = ((await current.getAttribute("aria-label")) ?? "").slice(pickerCurrent.length);
+    if (label === target) return;
+    if (step >= 400) throw new Error(`The wheel cannot reach ${target}.`);
+    const towards = numberOf(label) < numberOf(target) ? "选择下一项：" : "选择上一项：";
+    const stepButton = wheel.getByRole("button", { name: new RegExp(`^${towards}`) });
+    const next = ((await stepButton.getAttribute("aria-label")) ?? "").slice(towards.length);
+    await stepButton.dispatchEvent("click");
+    await wheel
+      .getByRole("button", { name: `${pickerCurrent}${next}`, exact: true })
+      .waitFor({ timeout: screenTimeoutMs });
+  }
+}
+
+// ---- check-ins, review and the inbox ----
+
+export interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export function jpegFile(bytes: Uint8Array, name = "photo.jpg"): PhotoFile {
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(bytes) };
+}
+
+/**
+ * Adds a photo through the picker sheet: "拍照" answers the camera's file chooser with `photo`,
+ * "从相册选择" the library's. `addButton` is the control that opens the sheet.
+ */
+export async function addPhoto(
+  page: Page,
+  addButton: Locator,
+  photo: PhotoFile,
+  source: "拍照" | "从相册选择" = "拍照",
+): Promise<void> {
+  await addButton.click();
+  const row = page.getByText(source, { exact: true }).filter({ visible: true });
+  await row.waitFor({ timeout: screenTimeoutMs });
+  const chooser = page.waitForEvent("filechooser", { timeout: screenTimeoutMs });
+  await row.click();
+  await (await chooser).setFiles(photo);
+}
+
+export interface CheckInSpec {
+  plan: string;
+  photo: PhotoFile;
+  note?: string;
+}
+
+/**
+ * Checks in on `plan` from its card with a camera photo and a note. Returns the success toast's
+ * text once it is shown.
+ */
+export async function checkIn(page: Page, { plan, photo, note }: CheckInSpec): Promise<string> {
+  await openTab(page, "日历");
+  await button(planCard(page, plan), "打卡").click();
+  await see(page, "打卡标准提示");
+  if (note !== undefined) await field(page, "打卡心得").fill(note);
+  const grid = page.getByRole("region", { name: "打卡照片" });
+  await addPhoto(page, grid.getByRole("button", { name: "添加照片", exact: true }), photo);
+  await grid
+    .getByRole("button", { name: "查看第1张图片", exact: true })
+    .waitFor({ timeout: screenTimeoutMs });
+  await tap(page, "完成");
+  const toast = page.getByText(/^打卡已提交审核！获得\d+把剪刀，快去审核别人的打卡吧~$/).first();
+  await toast.waitFor({ timeout: screenTimeoutMs });
+  const text = await toast.innerText();
+  await see(page, "日历");
+  return text;
+}
+
+/** The review tab's view of the check-in it was handed, once it is there. */
+export async function openReviewTab(page: Page): Promise<Locator> {
+  await openTab(page, "审核");
+  const viewer = page.getByRole("region", { name: "打卡内容" }).filter({ visible: true });
+  await viewer.waitFor({ timeout: screenTimeoutMs });
+  return viewer;
+}
+
+/** Swipes the review viewer one page towards the photos, as a finger would, and returns the new label. */
+export async function swipeToNextPage(page: Page, viewer: Locator): Promise<void> {
+  const pages = viewer.locator(".zuli-review-swiper");
+  const box = await pages.boundingBox();
+  if (!box) throw new Error("The review viewer is not on screen.");
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * 0.1;
+  // A real touch drag: the swiper follows touch events on a touch screen, not the mouse.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch("touchStart", from);
+  const steps = 12;
+  for (let step = 1; step <= steps; step += 1) await touch("touchMove", from + ((to - from) * step) / steps);
+  await touch("touchEnd");
+  await cdp.detach();
+}
+
+/** The page label of the review viewer ("打卡标准", "1/2" …). */
+export function reviewPageLabel(viewer: Locator): Locator {
+  return viewer.locator(".zuli-review-page-label");
+}
+
+/** Decides the check-in on the review tab through its dialog; waits for the success toast. */
+export async function reviewNext(
+  page: Page,
+  decision: "approve" | "reject",
+  comment?: string,
+): Promise<void> {
+  await openReviewTab(page);
+  const isApproval = decision === "approve";
+  await page.getByRole("button", { name: isApproval ? "通过" : "不通过", exact: true }).click();
+  const dialog = await dialogWith(page, isApproval ? "通过确认" : "不通过理由");
+  if (comment !== undefined) await dialog.locator("textarea").fill(comment);
+  await button(dialog, "确认").click();
+  await seeSomewhere(page, "审核提交成功，获得");
+}
+
+/** The unread count on the message tab, or 0 when it carries no badge. */
+export async function unreadBadge(page: Page): Promise<number> {
+  const tab = page.locator(".adm-tab-bar-item").filter({ hasText: "消息" });
+  const badge = tab.locator(".adm-badge-content");
+  if ((await badge.count()) === 0) return 0;
+  return Number(await badge.first().innerText());
+}
+
+/** Opens the newest inbox message titled `title` and waits for the screen it leads to. */
+export async function openMessage(page: Page, title: string, opens = "打卡详情"): Promise<void> {
+  await openTab(page, "消息");
+  await page.locator(".zuli-notification-item").filter({ hasText: title }).first().click();
+  await see(page, opens);
+}
+
+/** Opens the check-in history of `plan` from its card's name, then the check-in of `day` (YYYY-MM-DD). */
+export async function openCheckInOf(page: Page, plan: string, day: string): Promise<void> {
+  await openTab(page, "日历");
+  await planCard(page, plan).locator('button[title="查看打卡记录"]').click();
+  await see(page, "打卡记录");
+  // Tapped on its first line: the photo strip keeps its own taps for the gallery.
+  await page
+    .getByRole("button", { name: `查看${day}的打卡`, exact: true })
+    .click({ position: { x: 24, y: 20 } });
+  await see(page, "打卡详情");
+}
+
+/** From the check-in view: sends a supplement with `text` and, when given, one library photo. */
+export async function addSupplement(
+  page: Page,
+  { text, photo }: { text: string; photo?: PhotoFile },
+): Promise<void> {
+  if (photo) {
+    await addPhoto(
+      page,
+      page.getByRole("button", { name: "添加图片 (0/4)", exact: true }),
+      photo,
+      "从相册选择",
+    );
+    await page
+      .getByRole("region", { name: "补充图片" })
+      .getByRole("img")
+      .first()
+      .waitFor({ timeout: screenTimeoutMs });
+  }
+  await field(page, "补充内容").fill(text);
+  await button(page, "发送").click();
+  await seeSomewhere(page, "补充说明已提交");
+}
+
+export interface ChartFigures {
+  /** The slice labels by kind, each as "打卡成功 1天" with its line break as a space. */
+  labels: Record<string, string>;
+  total: number;
+}
+
+/** What a progress ring shows: its slice labels and the total in its centre. */
+export async function chartFigures(scope: Locator): Promise<ChartFigures> {
+  const chart = scope.locator(".zuli-progress-chart");
+  await chart.waitFor({ timeout: screenTimeoutMs });
+  const labels = await chart
+    .locator(".zuli-progress-label")
+    .evaluateAll((spans) =>
+      Object.fromEntries(
+        spans.map((span) => [
+          (span as HTMLElement).dataset.kind ?? "",
+          (span.textContent ?? "").replace(/\s+/g, " "),
+        ]),
+      ),
+    );
+  const total = Number(await chart.locator(".zuli-progress-centre-total").innerText());
+  return { labels, total };
+}
+
+/** Opens the progress dialog of `plan` through its card's menu. */
+export async function openProgressDialog(page: Page, plan: string): Promise<Locator> {
+  await openTab(page, "日历");
+  await button(planCard(page, plan), "更多操作").click();
+  await tap(page, "打卡进度");
+  return dialogWith(page, "打卡进度");
+}
