@@ -1,5 +1,5 @@
 import { TimeUtils } from "../utils/time_utils";
-import { isJsonObject, type JsonObject } from "./json_reader";
+import { isJsonObject, type JsonObject, lenientInt, lenientString } from "./json_reader";
 
 /** The plan holder's per-plan, per-day check-in state, derived from the calendar by value name. */
 export const CheckInStatus = {
@@ -61,17 +61,12 @@ export type CheckInType = (typeof CheckInType)[keyof typeof CheckInType];
  */
 export type CheckInRecord = JsonObject;
 
-function textOf(record: JsonObject, key: string): string | null {
-  const value = record[key];
-  return typeof value === "string" ? value : null;
-}
-
 export function checkInTypeOf(record: CheckInRecord): string {
-  return textOf(record, "type") ?? CheckInType.success;
+  return lenientString(record, "type") ?? CheckInType.success;
 }
 
 export function reviewStatusOf(record: CheckInRecord): string | null {
-  return textOf(record, "review_status");
+  return lenientString(record, "review_status");
 }
 
 /** The record's status tag; with `totalReviews` the reviewing tag carries the count, as in the view. */
@@ -83,17 +78,28 @@ export function checkInLabelOf(record: CheckInRecord, totalReviews?: number): St
 }
 
 export function checkInContentOf(record: CheckInRecord): string {
-  return textOf(record, "content") ?? "";
+  return lenientString(record, "content") ?? "";
 }
 
 export function checkInCreatedAt(record: CheckInRecord): Date | null {
-  return TimeUtils.parseUtcToLocal(textOf(record, "created_at"));
+  return TimeUtils.parseUtcToLocal(lenientString(record, "created_at"));
 }
 
 /** Submission time as "HH:mm"; empty when the service's time does not parse. */
 export function checkInTimeText(record: CheckInRecord): string {
   const createdAt = checkInCreatedAt(record);
   return createdAt === null ? "" : TimeUtils.formatTime(createdAt);
+}
+
+export function checkInDateOf(record: CheckInRecord): string {
+  return lenientString(record, "check_in_date") ?? "";
+}
+
+/** The record's date, followed by its submission time when that parses. */
+export function checkInWhenText(record: CheckInRecord): string {
+  const date = checkInDateOf(record);
+  const time = checkInTimeText(record);
+  return time === "" ? date : `${date} ${time}`;
 }
 
 function urlOf(image: unknown): string {
@@ -120,8 +126,7 @@ export function checkInPreloadUrl(record: CheckInRecord): string | null {
 
 /** What the submitter earned; the service's standard award when it does not say. */
 export function scissorsAwardedOf(data: JsonObject | null | undefined): number {
-  const value = data?.scissors_awarded;
-  return typeof value === "number" && Number.isInteger(value) ? value : 5;
+  return (data ? lenientInt(data, "scissors_awarded") : null) ?? 5;
 }
 
 /** The `supplements` list of a supplements answer, keeping only the elements that are objects. */
@@ -154,9 +159,9 @@ export function supplementPhotos(supplement: JsonObject): SupplementPhoto[] {
 }
 
 export function supplementContentOf(supplement: JsonObject): string {
-  return textOf(supplement, "content") ?? "";
+  return lenientString(supplement, "content") ?? "";
 }
 
 export function supplementCreatedAt(supplement: JsonObject): Date | null {
-  return TimeUtils.parseUtcToLocal(textOf(supplement, "created_at"));
+  return TimeUtils.parseUtcToLocal(lenientString(supplement, "created_at"));
 }

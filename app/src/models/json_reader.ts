@@ -1,3 +1,5 @@
+import { TimeUtils } from "../utils/time_utils";
+
 /** Small checked readers for JSON coming from the service; each failure names the key it tripped on. */
 export type JsonObject = Record<string, unknown>;
 
@@ -80,4 +82,21 @@ export function optionalList(source: JsonObject, key: string): unknown[] | null 
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new Error(`字段 "${key}" 应为列表`);
   return value;
+}
+
+// The lenient readers below are for keys a screen must still draw around: a wrong type reads as absent.
+
+export function lenientString(source: JsonObject, key: string): string | null {
+  const value = source[key];
+  return typeof value === "string" ? value : null;
+}
+
+export function lenientInt(source: JsonObject, key: string): number | null {
+  const value = source[key];
+  return typeof value === "number" && Number.isInteger(value) ? value : null;
+}
+
+/** A missing or broken timestamp reads as now, so one bad field does not cost the user a record. */
+export function timeOrNow(source: JsonObject, key: string): Date {
+  return TimeUtils.parseUtcToLocal(lenientString(source, key)) ?? new Date();
 }

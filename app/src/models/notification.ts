@@ -1,5 +1,13 @@
 import { TimeUtils } from "../utils/time_utils";
-import { type JsonObject, optionalBoolean, optionalObject, requireInt, requireString } from "./json_reader";
+import {
+  type JsonObject,
+  lenientInt,
+  optionalBoolean,
+  optionalObject,
+  requireInt,
+  requireString,
+  timeOrNow,
+} from "./json_reader";
 
 export const NotificationType = {
   reviewProgress: "reviewProgress",
@@ -71,7 +79,6 @@ export class NotificationMessage implements NotificationMessageFields {
   }
 
   static fromJson(json: JsonObject): NotificationMessage {
-    const createdAt = json.created_at;
     return new NotificationMessage({
       id: requireInt(json, "id"),
       userId: requireInt(json, "user_id"),
@@ -80,7 +87,7 @@ export class NotificationMessage implements NotificationMessageFields {
       content: requireString(json, "content"),
       data: optionalObject(json, "data"),
       isRead: optionalBoolean(json, "is_read") ?? false,
-      createdAt: TimeUtils.parseUtcToLocal(typeof createdAt === "string" ? createdAt : null) ?? new Date(),
+      createdAt: timeOrNow(json, "created_at"),
     });
   }
 
@@ -103,7 +110,6 @@ export class NotificationMessage implements NotificationMessageFields {
 
   /** An integer key of `data`, such as `check_in_id` or `plan_id`; absent when missing or not an integer. */
   dataInt(key: string): number | null {
-    const value = this.data?.[key];
-    return typeof value === "number" && Number.isInteger(value) ? value : null;
+    return this.data === null ? null : lenientInt(this.data, key);
   }
 }

@@ -14,6 +14,7 @@ import {
   optionalString,
   requireInt,
   requireString,
+  timeOrNow,
 } from "./json_reader";
 
 export const PlanMode = { reward: "reward", allowance: "allowance" } as const satisfies Record<
@@ -88,11 +89,6 @@ function optionalIntList(source: JsonObject, key: string): number[] | null {
     if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`字段 "${key}" 应为整数列表`);
     return value;
   });
-}
-
-function readTime(source: JsonObject, key: string): Date {
-  const value = source[key];
-  return TimeUtils.parseUtcToLocal(typeof value === "string" ? value : null) ?? new Date();
 }
 
 /** One habit as the service holds it; the client never edits a plan, it replaces its copy. */
@@ -179,8 +175,8 @@ export class Plan implements PlanFields, PlanRewardTerms {
       selectedWeekdays: optionalIntList(json, "selected_weekdays"),
       selectedDaysOfMonth: optionalIntList(json, "selected_days_of_month"),
       status: requireString(json, "status"),
-      createdAt: readTime(json, "created_at"),
-      updatedAt: readTime(json, "updated_at"),
+      createdAt: timeOrNow(json, "created_at"),
+      updatedAt: timeOrNow(json, "updated_at"),
       zulis: optionalInt(json, "zulis") ?? 0,
       weeds: optionalInt(json, "weeds") ?? 0,
       todayCheckInReviewStatus: optionalString(json, "today_check_in_review_status"),

@@ -8,15 +8,10 @@ import {
   optionalString,
   requireInt,
   requireString,
+  timeOrNow,
 } from "./json_reader";
 
 const LOCAL_ISO = "yyyy-MM-ddTHH:mm:ss.SSS";
-
-// A missing or broken timestamp must not cost the user a product or a record.
-function readTime(source: JsonObject, key: string): Date {
-  const value = source[key];
-  return TimeUtils.parseUtcToLocal(typeof value === "string" ? value : null) ?? new Date();
-}
 
 function localIso(time: Date): string {
   return TimeUtils.formatLocalTime(time, LOCAL_ISO);
@@ -83,8 +78,8 @@ export class Product implements ProductFields {
       requiredCheckIns: optionalInt(json, "required_check_ins") ?? 0,
       stock: optionalInt(json, "stock") ?? UNLIMITED_STOCK,
       isActive: optionalBoolean(json, "is_active") ?? true,
-      createdAt: readTime(json, "created_at"),
-      updatedAt: readTime(json, "updated_at"),
+      createdAt: timeOrNow(json, "created_at"),
+      updatedAt: timeOrNow(json, "updated_at"),
     });
   }
 
@@ -219,7 +214,7 @@ export class ExchangeRecord implements ExchangeRecordFields {
       checkInsUsed: optionalInt(json, "check_ins_used") ?? 0,
       redemptionCode: isJsonObject(code) ? RedemptionCode.fromJson(code) : new RedemptionCode(),
       redemptionCodeDisplay: optionalString(json, "redemption_code_display"),
-      createdAt: readTime(json, "created_at"),
+      createdAt: timeOrNow(json, "created_at"),
     });
   }
 

@@ -2,6 +2,8 @@ import { TimeUtils } from "../utils/time_utils";
 import {
   asJsonObject,
   type JsonObject,
+  lenientInt,
+  lenientString,
   optionalBoolean,
   optionalInt,
   optionalString,
@@ -26,16 +28,6 @@ export const ReviewStatus = {
   rejected: "rejected",
 } as const;
 export type ReviewStatus = (typeof ReviewStatus)[keyof typeof ReviewStatus];
-
-function textOr<T>(source: JsonObject, key: string, fallback: T): string | T {
-  const value = source[key];
-  return typeof value === "string" ? value : fallback;
-}
-
-function intOrNull(source: JsonObject, key: string): number | null {
-  const value = source[key];
-  return typeof value === "number" && Number.isInteger(value) ? value : null;
-}
 
 /** The key must be there; a value that does not parse falls back to now rather than failing the read. */
 function requiredTime(source: JsonObject, key: string): Date {
@@ -93,9 +85,9 @@ export class CheckInReview implements CheckInReviewFields {
       id: requireInt(json, "id"),
       checkInId: requireInt(json, "check_in_id"),
       reviewerId: requireInt(json, "reviewer_id"),
-      reviewerName: textOr(json, "reviewer_name", "匿名用户"),
+      reviewerName: lenientString(json, "reviewer_name") ?? "匿名用户",
       decision: reviewDecisionFromWire(json.decision),
-      comment: textOr(json, "comment", null),
+      comment: lenientString(json, "comment"),
       createdAt: requiredTime(json, "created_at"),
     });
   }
@@ -171,20 +163,20 @@ export class PendingCheckIn implements PendingCheckInFields {
     return new PendingCheckIn({
       id: requireInt(json, "id"),
       userId: requireInt(json, "user_id"),
-      userName: textOr(json, "user_name", null),
+      userName: lenientString(json, "user_name"),
       planId: requireInt(json, "plan_id"),
       planName: requireString(json, "plan_name"),
-      checkInStandard: textOr(json, "check_in_standard", ""),
-      content: textOr(json, "content", ""),
+      checkInStandard: lenientString(json, "check_in_standard") ?? "",
+      content: lenientString(json, "content") ?? "",
       images: imageUrlsOf(json.images),
-      status: textOr(json, "status", null),
+      status: lenientString(json, "status"),
       reviews: Array.isArray(reviews)
         ? reviews.map((review) => CheckInReview.fromJson(asJsonObject(review, "审核记录")))
         : [],
       createdAt: requiredTime(json, "created_at"),
-      approveCount: intOrNull(json, "approve_count"),
-      rejectCount: intOrNull(json, "reject_count"),
-      totalReviews: intOrNull(json, "total_reviews"),
+      approveCount: lenientInt(json, "approve_count"),
+      rejectCount: lenientInt(json, "reject_count"),
+      totalReviews: lenientInt(json, "total_reviews"),
     });
   }
 }
@@ -280,10 +272,10 @@ export class ReviewerInfo implements ReviewerInfoFields {
   afterReview(result: JsonObject): ReviewerInfo {
     return new ReviewerInfo({
       ...this,
-      level: intOrNull(result, "level") ?? this.level,
-      scissors: intOrNull(result, "scissors") ?? this.scissors,
-      todayZulis: intOrNull(result, "today_zulis") ?? this.todayZulis,
-      accurateStreak: intOrNull(result, "accurate_streak") ?? this.accurateStreak,
+      level: lenientInt(result, "level") ?? this.level,
+      scissors: lenientInt(result, "scissors") ?? this.scissors,
+      todayZulis: lenientInt(result, "today_zulis") ?? this.todayZulis,
+      accurateStreak: lenientInt(result, "accurate_streak") ?? this.accurateStreak,
       isBanned: typeof result.is_banned === "boolean" ? result.is_banned : this.isBanned,
       totalReviews: this.totalReviews + 1,
     });

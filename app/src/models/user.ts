@@ -6,6 +6,7 @@ import {
   optionalString,
   requireInt,
   requireString,
+  timeOrNow,
 } from "./json_reader";
 
 export interface UserFields {
@@ -19,11 +20,6 @@ export interface UserFields {
   readonly accessToken: string | null;
   readonly refreshToken: string | null;
   readonly balance: number;
-}
-
-function readTime(source: JsonObject, key: string): Date {
-  const value = source[key];
-  return TimeUtils.parseUtcToLocal(typeof value === "string" ? value : null) ?? new Date();
 }
 
 /** The signed-in user together with its token pair; also the stored `current_user` record. */
@@ -59,8 +55,8 @@ export class User implements UserFields {
       username: requireString(json, "username"),
       email: optionalString(json, "email"),
       phone: optionalString(json, "phone"),
-      createdAt: readTime(json, "created_at"),
-      updatedAt: readTime(json, "updated_at"),
+      createdAt: timeOrNow(json, "created_at"),
+      updatedAt: timeOrNow(json, "updated_at"),
       isActive: optionalBoolean(json, "is_active") ?? true,
       accessToken: optionalString(json, "access_token"),
       refreshToken: optionalString(json, "refresh_token"),

@@ -1,6 +1,6 @@
 import { TimeUtils } from "../utils/time_utils";
 import { IconKey } from "./calendar_day";
-import { type JsonObject, optionalInt, requireInt } from "./json_reader";
+import { type JsonObject, optionalInt, requireInt, timeOrNow } from "./json_reader";
 
 export interface UserItemsFields {
   readonly id: number;
@@ -16,11 +16,6 @@ export interface UserItemsFields {
 }
 
 const LOCAL_ISO = "yyyy-MM-ddTHH:mm:ss.SSS";
-
-function readTime(source: JsonObject, key: string): Date {
-  const value = source[key];
-  return TimeUtils.parseUtcToLocal(typeof value === "string" ? value : null) ?? new Date();
-}
 
 /** The user's inventory as the service counts it; the client never computes a count. */
 export class UserItems implements UserItemsFields {
@@ -59,8 +54,8 @@ export class UserItems implements UserItemsFields {
       seeds: requireInt(json, "seeds"),
       scissors: optionalInt(json, "scissors") ?? 0,
       energy: optionalInt(json, "energy") ?? 0,
-      createdAt: readTime(json, "created_at"),
-      updatedAt: readTime(json, "updated_at"),
+      createdAt: timeOrNow(json, "created_at"),
+      updatedAt: timeOrNow(json, "updated_at"),
     });
   }
 

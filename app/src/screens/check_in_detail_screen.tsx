@@ -1,17 +1,17 @@
 import { SpinLoading } from "antd-mobile";
 import { InformationCircleOutline } from "antd-mobile-icons";
-import { type ReactElement, useRef, useState } from "react";
+import { type ReactElement, useState } from "react";
 import { type ImagePickerOptions, useImagePicker } from "../mixins/image_picker_mixin";
 import { scissorsAwardedOf } from "../models/check_in";
 import type { Plan } from "../models/plan";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { useHolders } from "../providers/holders_context";
 import { ApiService } from "../services/api_service";
-import { describeError } from "../utils/error_text";
 import { showErrorToast, showSuccessToast } from "../utils/toast";
+import { usePhotoUpload } from "../utils/use_photo_upload";
 import { PickedPhotoGrid } from "../widgets/picked_photo_grid";
 import { TitleBar } from "../widgets/title_bar";
-import { UploadProgress, uploadFraction } from "../widgets/upload_progress";
+import { UploadProgress } from "../widgets/upload_progress";
 import "./check_in_detail_screen.css";
 
 export const CHECK_IN_PHOTO_LIMIT = 8;
@@ -70,13 +70,10 @@ export function CheckInDetailScreen({
   const mounted = useMountedRef();
   const picker = useImagePicker({ ...pickerOptions, limit: CHECK_IN_PHOTO_LIMIT });
   const [note, setNote] = useState("");
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [progress, setProgress] = useState(0);
-  // The flag in state lags a render behind; a second tap in the same turn must already see it.
-  const submitting = useRef(false);
+  const upload = usePhotoUpload();
 
   const _submitCheckIn = async () => {
-    if (submitting.current) return;
+    if (upload.isBusy()) return;
     if (picker.images.length === 0) {
       showErrorToast("请至少选择一张照片");
       return;
@@ -86,15 +83,7 @@ export function CheckInDetailScreen({
       showErrorToast("请先登录");
       return;
     }
-    // A camera photo still being stamped would be left out of the upload without a word.
-    if (picker.processingCount > 0) {
-      showErrorToast("照片还在处理中，请稍候");
-      return;
-    }
-    submitting.current = true;
-    setIsSubmitting(true);
-    setProgress(0);
-    try {
+    await upload.run(picker.processingCount, async (onProgress) => {
       const response = await api.submitCheckInForReview(
         user.accessToken,
         user.id,
@@ -102,9 +91,7 @@ export function CheckInDetailScreen({
         day,
         note.trim(),
         picker.images,
-        (sentBytes, totalBytes) => {
-          if (mounted.current) setProgress(uploadFraction(sentBytes, totalBytes));
-        },
+        onProgress,
       );
       if (response.success) {
         onSubmitted?.();
@@ -116,12 +103,7 @@ export function CheckInDetailScreen({
       const error = response.error ?? "提交审核失败";
       console.log(`❌ 提交失败: ${error}`);
       if (mounted.current) showErrorToast(`提交失败: ${error}`);
-    } catch (error) {
-      if (mounted.current) showErrorToast(`提交失败: ${describeError(error)}`);
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setIsSubmitting(false);
-    }
+    });
   };
 
   const hasPhotos = picker.images.length > 0;
@@ -130,7 +112,7 @@ export function CheckInDetailScreen({
       <TitleBar
         title={plan.name}
         right={
-          isSubmitting ? (
+          upload.isSubmitting ? (
             <span className="zuli-check-in-spinner" role="status" aria-label="正在提交">
               <SpinLoading color="white" style={{ "--size": "24px" }} />
             </span>
@@ -169,7 +151,7 @@ export function CheckInDetailScreen({
           <ul className="zuli-standard-list">{checkInStandardLines(plan).map(_buildStandardItem)}</ul>
         </section>
       </div>
-      <UploadProgress visible={isSubmitting} progress={progress} />
+      <UploadProgress visible={upload.isSubmitting} progress={upload.progress} />
     </div>
   );
 }

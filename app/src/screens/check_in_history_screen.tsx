@@ -1,4 +1,4 @@
-import { Button, PullToRefresh, SpinLoading } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import {
   CalendarOutline,
   ExclamationCircleOutline,
@@ -10,10 +10,11 @@ import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useS
 import {
   type CheckInRecord,
   checkInContentOf,
+  checkInDateOf,
   checkInLabelOf,
   checkInPhotoUrls,
   checkInPreloadUrl,
-  checkInTimeText,
+  checkInWhenText,
 } from "../models/check_in";
 import { Frequency, type Plan, PlanMode, PlanStatus } from "../models/plan";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
@@ -22,8 +23,9 @@ import { useHolders } from "../providers/holders_context";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
 import { showErrorToast } from "../utils/toast";
-import { CachedNetworkImage } from "../widgets/cached_network_image";
+import { CheckInCardBody, type CheckInCardClasses } from "../widgets/check_in_card_body";
 import { ImageGalleryScreen } from "../widgets/image_gallery_screen";
+import { LoadStateBox } from "../widgets/load_state_box";
 import { TitleBar } from "../widgets/title_bar";
 import { CheckInViewScreen, checkInIdOf } from "./check_in_view_screen";
 import "./check_in_history_screen.css";
@@ -80,10 +82,6 @@ export function _getRewardText(plan: Plan): string {
   }
   if (plan.mode === PlanMode.allowance) return `奖励：零花钱 ¥${plan.allowanceAverageAmount ?? 0}/次`;
   return "奖励：无";
-}
-
-function checkInDateOf(record: CheckInRecord): string {
-  return typeof record.check_in_date === "string" ? record.check_in_date : "";
 }
 
 /** Later pages may repeat records when new check-ins pushed the list on in the meantime. */
@@ -236,28 +234,18 @@ export function CheckInHistoryScreen({
 
   let list: ReactNode;
   if (records.length === 0 && isLoading) {
-    list = (
-      <div className="zuli-history-state">
-        <SpinLoading color="#E57373" aria-label="加载中" />
-      </div>
-    );
+    list = <LoadStateBox className="zuli-history-state" loading />;
   } else if (records.length === 0 && error !== null) {
     list = (
-      <div className="zuli-history-state">
-        <ExclamationCircleOutline className="zuli-history-state-icon" aria-hidden="true" />
-        <p>{error}</p>
-        <Button className="zuli-history-retry" onClick={() => void _loadCheckIns()}>
-          重试
-        </Button>
-      </div>
+      <LoadStateBox
+        className="zuli-history-state"
+        icon={ExclamationCircleOutline}
+        text={error}
+        onRetry={() => void _loadCheckIns()}
+      />
     );
   } else if (records.length === 0) {
-    list = (
-      <div className="zuli-history-state">
-        <FileOutline className="zuli-history-state-icon" aria-hidden="true" />
-        <p>还没有打卡记录</p>
-      </div>
-    );
+    list = <LoadStateBox className="zuli-history-state" icon={FileOutline} text="还没有打卡记录" />;
   } else {
     list = (
       <PullToRefresh onRefresh={_loadCheckIns}>
@@ -379,6 +367,14 @@ interface CheckInCardProps {
   onOpenGallery: (urls: readonly string[], index: number) => void;
 }
 
+const historyCardClasses: CheckInCardClasses = {
+  note: "zuli-history-card-note",
+  photos: "zuli-history-card-strip",
+  photo: "zuli-history-card-thumb",
+  row: "zuli-history-card-row",
+  when: "zuli-history-card-when",
+};
+
 function CheckInCard({ record, api, imageCache, onOpen, onOpenGallery }: CheckInCardProps): ReactElement {
   const { auth } = useHolders();
   const mounted = useMountedRef();
@@ -409,7 +405,6 @@ function CheckInCard({ record, api, imageCache, onOpen, onOpenGallery }: CheckIn
   const content = checkInContentOf(record);
   const label = checkInLabelOf(record);
   const date = checkInDateOf(record);
-  const time = checkInTimeText(record);
   return (
     <article className="zuli-history-card">
       <button
@@ -418,30 +413,15 @@ function CheckInCard({ record, api, imageCache, onOpen, onOpenGallery }: CheckIn
         aria-label={`查看${date}的打卡`}
         onClick={() => onOpen(record)}
       />
-      {content !== "" ? <p className="zuli-history-card-note">{content}</p> : null}
-      {urls.length > 0 ? (
-        <div className="zuli-history-card-strip">
-          {urls.map((url, index) => (
-            <CachedNetworkImage
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be listed twice
-              key={index}
-              url={url}
-              cache={imageCache}
-              className="zuli-history-card-thumb"
-              label={`查看第${index + 1}张图片`}
-              onTap={() => onOpenGallery(urls, index)}
-            />
-          ))}
-        </div>
-      ) : null}
-      <div className="zuli-history-card-row">
-        <span className="zuli-history-card-when">{time === "" ? date : `${date} ${time}`}</span>
-        {label ? (
-          <span className="zuli-status-tag" style={{ color: label.color }}>
-            {label.label}
-          </span>
-        ) : null}
-      </div>
+      <CheckInCardBody
+        content={content}
+        urls={urls}
+        when={checkInWhenText(record)}
+        label={label}
+        imageCache={imageCache}
+        onOpenGallery={onOpenGallery}
+        classes={historyCardClasses}
+      />
     </article>
   );
 }

@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from "antd-mobile";
+import { SpinLoading } from "antd-mobile";
 import {
   CheckCircleFill,
   CloseCircleFill,
@@ -7,7 +7,7 @@ import {
   ExclamationCircleOutline,
   PictureOutline,
 } from "antd-mobile-icons";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { type ImagePickerOptions, useImagePicker, useThumbnailUrl } from "../mixins/image_picker_mixin";
 import {
   type CheckInRecord,
@@ -15,8 +15,8 @@ import {
   checkInContentOf,
   checkInLabelOf,
   checkInPhotoUrls,
-  checkInTimeText,
   checkInTypeOf,
+  checkInWhenText,
   newSupplementOf,
   supplementContentOf,
   supplementCreatedAt,
@@ -32,10 +32,13 @@ import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
 import { TimeUtils } from "../utils/time_utils";
 import { showErrorToast, showSuccessToast } from "../utils/toast";
+import { usePhotoUpload } from "../utils/use_photo_upload";
 import { CachedNetworkImage } from "../widgets/cached_network_image";
+import { CheckInCardBody, type CheckInCardClasses } from "../widgets/check_in_card_body";
 import { ImageGalleryScreen } from "../widgets/image_gallery_screen";
+import { LoadStateBox } from "../widgets/load_state_box";
 import { TitleBar } from "../widgets/title_bar";
-import { UploadProgress, uploadFraction } from "../widgets/upload_progress";
+import { UploadProgress } from "../widgets/upload_progress";
 import "./check_in_view_screen.css";
 
 export const SUPPLEMENT_PHOTO_LIMIT = 4;
@@ -206,27 +209,18 @@ export function CheckInViewScreen({
 
   let body: ReactElement;
   if (isLoading) {
-    body = (
-      <div className="zuli-view-state">
-        <SpinLoading color="#E57373" aria-label="加载中" />
-      </div>
-    );
+    body = <LoadStateBox className="zuli-view-state" loading />;
   } else if (error !== null) {
     body = (
-      <div className="zuli-view-state">
-        <ExclamationCircleOutline className="zuli-view-state-icon" aria-hidden="true" />
-        <p>{error}</p>
-        <Button className="zuli-view-retry" onClick={() => void _loadCheckInDetail()}>
-          重试
-        </Button>
-      </div>
+      <LoadStateBox
+        className="zuli-view-state"
+        icon={ExclamationCircleOutline}
+        text={error}
+        onRetry={() => void _loadCheckInDetail()}
+      />
     );
   } else if (detail === null) {
-    body = (
-      <div className="zuli-view-state">
-        <p>暂无数据</p>
-      </div>
-    );
+    body = <LoadStateBox className="zuli-view-state" text="暂无数据" />;
   } else {
     body = (
       <>
@@ -278,6 +272,14 @@ interface CheckInCardProps {
   onOpenGallery: (urls: readonly string[], index: number) => void;
 }
 
+const viewCardClasses: CheckInCardClasses = {
+  note: "zuli-view-card-note",
+  photos: "zuli-view-grid",
+  photo: "zuli-view-grid-photo",
+  row: "zuli-view-card-row",
+  when: "zuli-view-card-when",
+};
+
 function ViewedCheckInCard({
   record,
   detail,
@@ -288,34 +290,17 @@ function ViewedCheckInCard({
   const content = checkInContentOf(detail);
   const urls = checkInPhotoUrls(detail) ?? [];
   const label = checkInLabelOf(record, totalReviews);
-  const date = typeof record.check_in_date === "string" ? record.check_in_date : "";
-  const time = checkInTimeText(record);
   return (
     <section className="zuli-view-card" aria-label="打卡内容">
-      {content !== "" ? <p className="zuli-view-card-note">{content}</p> : null}
-      {urls.length > 0 ? (
-        <div className="zuli-view-grid">
-          {urls.map((url, index) => (
-            <CachedNetworkImage
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be listed twice
-              key={index}
-              url={url}
-              cache={imageCache}
-              className="zuli-view-grid-photo"
-              label={`查看第${index + 1}张图片`}
-              onTap={() => onOpenGallery(urls, index)}
-            />
-          ))}
-        </div>
-      ) : null}
-      <div className="zuli-view-card-row">
-        <span className="zuli-view-card-when">{time === "" ? date : `${date} ${time}`}</span>
-        {label ? (
-          <span className="zuli-status-tag" style={{ color: label.color }}>
-            {label.label}
-          </span>
-        ) : null}
-      </div>
+      <CheckInCardBody
+        content={content}
+        urls={urls}
+        when={checkInWhenText(record)}
+        label={label}
+        imageCache={imageCache}
+        onOpenGallery={onOpenGallery}
+        classes={viewCardClasses}
+      />
     </section>
   );
 }
@@ -445,25 +430,15 @@ function SupplementInput({ checkInId, api, pickerOptions, onAdded }: SupplementI
   const mounted = useMountedRef();
   const picker = useImagePicker({ ...pickerOptions, limit: SUPPLEMENT_PHOTO_LIMIT });
   const [text, setText] = useState("");
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const submitting = useRef(false);
+  const upload = usePhotoUpload();
 
   const trimmed = text.trim();
   const canSend = trimmed !== "" || picker.images.length > 0;
   const taken = picker.images.length + picker.processingCount;
 
   const _submitSupplement = async () => {
-    if (!canSend || submitting.current) return;
-    // A camera photo still being stamped would be left out without a word.
-    if (picker.processingCount > 0) {
-      showErrorToast("照片还在处理中，请稍候");
-      return;
-    }
-    submitting.current = true;
-    setIsSubmitting(true);
-    setProgress(0);
-    try {
+    if (!canSend || upload.isBusy()) return;
+    await upload.run(picker.processingCount, async (onProgress) => {
       const user = auth.user;
       if (!user) {
         showErrorToast("请先登录");
@@ -474,9 +449,7 @@ function SupplementInput({ checkInId, api, pickerOptions, onAdded }: SupplementI
         checkInId,
         trimmed,
         picker.images,
-        (sentBytes, totalBytes) => {
-          if (mounted.current) setProgress(uploadFraction(sentBytes, totalBytes));
-        },
+        onProgress,
       );
       if (!mounted.current) return;
       if (response.success) {
@@ -487,12 +460,7 @@ function SupplementInput({ checkInId, api, pickerOptions, onAdded }: SupplementI
       } else {
         showErrorToast(response.error || "提交失败");
       }
-    } catch (thrown) {
-      if (mounted.current) showErrorToast(`提交失败: ${describeError(thrown)}`);
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setIsSubmitting(false);
-    }
+    });
   };
 
   return (
@@ -532,7 +500,7 @@ function SupplementInput({ checkInId, api, pickerOptions, onAdded }: SupplementI
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
-        {isSubmitting ? (
+        {upload.isSubmitting ? (
           <span className="zuli-supplement-spinner" role="status" aria-label="正在提交">
             <SpinLoading color="#E57373" style={{ "--size": "20px" }} />
           </span>
@@ -547,7 +515,7 @@ function SupplementInput({ checkInId, api, pickerOptions, onAdded }: SupplementI
           </button>
         )}
       </div>
-      <UploadProgress visible={isSubmitting && picker.images.length > 0} progress={progress} />
+      <UploadProgress visible={upload.isSubmitting && picker.images.length > 0} progress={upload.progress} />
     </div>
   );
 }

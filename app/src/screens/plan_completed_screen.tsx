@@ -6,13 +6,9 @@ import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { useHolders } from "../providers/holders_context";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
-import { AppTheme } from "../utils/theme";
 import { CheckInProgressChart } from "../widgets/check_in_progress_chart";
 import { ALL_CHECK_INS_PAGE_SIZE, countCheckInOutcomes } from "../widgets/check_in_progress_dialog";
-import { CheckInStatDivider, CheckInStatItem } from "../widgets/check_in_stat_item";
-import { StoneIcon } from "../widgets/stone_icon";
-import { WeedIcon } from "../widgets/weed_icon";
-import { ZuliIcon } from "../widgets/zuli_icon";
+import { PlanStatRow } from "../widgets/plan_stat_row";
 import "./plan_completed_screen.css";
 
 /** Successes per check-in day in percent, one decimal; "0.0" for a plan without days. */
@@ -105,28 +101,7 @@ export function PlanCompletedScreen({
               total={plan.checkInDays}
             />
           </div>
-          <div className="zuli-stat-row">
-            <CheckInStatItem
-              icon={<StoneIcon size={32} alt="" />}
-              label="剩余石头"
-              value={String(plan.vacationDays)}
-              color={AppTheme.greyColor}
-            />
-            <CheckInStatDivider />
-            <CheckInStatItem
-              icon={<ZuliIcon size={32} alt="" />}
-              label="获得Zuli"
-              value={String(plan.zulis)}
-              color={AppTheme.primaryColor}
-            />
-            <CheckInStatDivider />
-            <CheckInStatItem
-              icon={<WeedIcon size={32} alt="" />}
-              label="获得小草"
-              value={String(plan.weeds)}
-              color="#8BC34A"
-            />
-          </div>
+          <PlanStatRow plan={plan} />
         </section>
         <section className="zuli-completed-verdict">
           <p className="zuli-completed-verdict-text">{verdictFor(rateText)}</p>

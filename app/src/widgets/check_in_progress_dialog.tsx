@@ -5,13 +5,9 @@ import type { Plan } from "../models/plan";
 import { useMountedRef } from "../navigation/screen_stack";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
-import { AppTheme } from "../utils/theme";
 import { showErrorToast } from "../utils/toast";
 import { CheckInProgressChart } from "./check_in_progress_chart";
-import { CheckInStatDivider, CheckInStatItem } from "./check_in_stat_item";
-import { StoneIcon } from "./stone_icon";
-import { WeedIcon } from "./weed_icon";
-import { ZuliIcon } from "./zuli_icon";
+import { PlanStatRow } from "./plan_stat_row";
 import "./check_in_progress_dialog.css";
 
 /** Every check-in of a plan in one page: the ring needs all of them, not the first screenful. */
@@ -98,28 +94,7 @@ export function CheckInProgressDialog({
               total={chartTotalDays(plan)}
             />
           </div>
-          <div className="zuli-stat-row">
-            <CheckInStatItem
-              icon={<StoneIcon size={32} alt="" />}
-              label="剩余石头"
-              value={String(plan.vacationDays)}
-              color={AppTheme.greyColor}
-            />
-            <CheckInStatDivider />
-            <CheckInStatItem
-              icon={<ZuliIcon size={32} alt="" />}
-              label="获得Zuli"
-              value={String(plan.zulis)}
-              color={AppTheme.primaryColor}
-            />
-            <CheckInStatDivider />
-            <CheckInStatItem
-              icon={<WeedIcon size={32} alt="" />}
-              label="获得小草"
-              value={String(plan.weeds)}
-              color="#8BC34A"
-            />
-          </div>
+          <PlanStatRow plan={plan} />
         </>
       )}
       <Button block className="zuli-progress-dialog-close" onClick={onClose}>

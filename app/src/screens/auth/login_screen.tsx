@@ -86,7 +86,9 @@ function useCodeSender(scene: CodeScene) {
   return { sending, seconds: countdown.seconds, send, reset: countdown.reset };
 }
 
-function CodeButton({ sender, phone }: { sender: ReturnType<typeof useCodeSender>; phone: string }) {
+type CodeSender = ReturnType<typeof useCodeSender>;
+
+function CodeButton({ sender, phone }: { sender: CodeSender; phone: string }) {
   const counting = sender.seconds > 0;
   return (
     <Button
@@ -132,6 +134,77 @@ function StrengthLine({ password }: { password: string }) {
   );
 }
 
+/** Strength and rule lines under a new password, once something is typed. */
+function PasswordNotes({ password, rule }: { password: string; rule: string }) {
+  if (password === "") return null;
+  return (
+    <>
+      <StrengthLine password={password} />
+      <div className="zuli-field-note">{rule}</div>
+    </>
+  );
+}
+
+interface TextFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  error: string | undefined;
+}
+
+function PasswordField({
+  label,
+  autoComplete,
+  hidden,
+  onToggleHidden,
+  ...field
+}: TextFieldProps & { label: string; autoComplete: string; hidden: boolean; onToggleHidden: () => void }) {
+  return (
+    <CustomTextField
+      {...field}
+      label={label}
+      prefixIcon={<LockOutline />}
+      hidden={hidden}
+      suffixButton={<EyeButton hidden={hidden} onToggle={onToggleHidden} />}
+      autoComplete={autoComplete}
+    />
+  );
+}
+
+function PhoneField(field: TextFieldProps) {
+  return (
+    <CustomTextField
+      {...field}
+      label="手机号"
+      prefixIcon={<PhonebookOutline />}
+      keyboard="phone"
+      autoComplete="tel"
+    />
+  );
+}
+
+function CodeField({ sender, phone, ...field }: TextFieldProps & { sender: CodeSender; phone: string }) {
+  return (
+    <CustomTextField
+      {...field}
+      label="验证码"
+      prefixIcon={<CheckShieldOutline />}
+      keyboard="number"
+      suffixButton={<CodeButton sender={sender} phone={phone} />}
+      autoComplete="one-time-code"
+    />
+  );
+}
+
+/** A form's field errors; editing a field clears its own error. */
+function useFieldErrors() {
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const edit = (field: FormField, setter: (text: string) => void) => (text: string) => {
+    setter(text);
+    if (errors[field]) setErrors((current) => ({ ...current, [field]: undefined }));
+  };
+  return { errors, setErrors, edit };
+}
+
 function hasErrors(errors: FieldErrors): boolean {
   return Object.values(errors).some(Boolean);
 }
@@ -157,21 +230,16 @@ export function LoginScreen(): ReactElement {
   const [confirmPassword, setConfirmPassword] = useState("");
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmHidden, setConfirmHidden] = useState(true);
   const [agreementAccepted, setAgreementAccepted] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const { errors, setErrors, edit } = useFieldErrors();
   const [resetSession, setResetSession] = useState(0);
   const [resetOpen, setResetOpen] = useState(false);
   const [welcome, setWelcome] = useState({ open: false, name: "" });
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmHidden, setConfirmHidden] = useState(true);
   const submitting = useRef(false);
   const codeSender = useCodeSender("register");
   const agreementId = useId();
-
-  const edit = (field: FormField, setter: (text: string) => void) => (text: string) => {
-    setter(text);
-    if (errors[field]) setErrors((current) => ({ ...current, [field]: undefined }));
-  };
 
   const openDocument = (path: string, title: string) => {
     void navigator.push(<WebViewScreen address={`${ApiConfig.baseUrl}${path}`} title={title} />);
@@ -276,53 +344,35 @@ export function LoginScreen(): ReactElement {
         />
         {!isLoginMode && username !== "" ? <div className="zuli-field-note">{usernameRuleLine}</div> : null}
 
-        <CustomTextField
+        <PasswordField
           value={password}
           onChange={edit("password", setPassword)}
           label="密码"
-          prefixIcon={<LockOutline />}
-          hidden={passwordHidden}
-          suffixButton={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
           error={errors.password}
           autoComplete={isLoginMode ? "current-password" : "new-password"}
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((h) => !h)}
         />
-        {!isLoginMode && password !== "" ? (
-          <>
-            <StrengthLine password={password} />
-            <div className="zuli-field-note">{passwordRuleLine}</div>
-          </>
-        ) : null}
+        {isLoginMode ? null : <PasswordNotes password={password} rule={passwordRuleLine} />}
 
         {isLoginMode ? null : (
           <>
-            <CustomTextField
+            <PasswordField
               value={confirmPassword}
               onChange={edit("confirmPassword", setConfirmPassword)}
               label="确认密码"
-              prefixIcon={<LockOutline />}
-              hidden={confirmHidden}
-              suffixButton={<EyeButton hidden={confirmHidden} onToggle={() => setConfirmHidden((h) => !h)} />}
               error={errors.confirmPassword}
               autoComplete="new-password"
+              hidden={confirmHidden}
+              onToggleHidden={() => setConfirmHidden((h) => !h)}
             />
-            <CustomTextField
-              value={phone}
-              onChange={edit("phone", setPhone)}
-              label="手机号"
-              prefixIcon={<PhonebookOutline />}
-              keyboard="phone"
-              error={errors.phone}
-              autoComplete="tel"
-            />
-            <CustomTextField
+            <PhoneField value={phone} onChange={edit("phone", setPhone)} error={errors.phone} />
+            <CodeField
               value={code}
               onChange={edit("code", setCode)}
-              label="验证码"
-              prefixIcon={<CheckShieldOutline />}
-              keyboard="number"
-              suffixButton={<CodeButton sender={codeSender} phone={phone} />}
+              sender={codeSender}
+              phone={phone}
               error={errors.code}
-              autoComplete="one-time-code"
             />
           </>
         )}
@@ -431,16 +481,11 @@ function ResetPasswordDialog({ visible, onClose, onReset }: ResetPasswordDialogP
   const [newPassword, setNewPassword] = useState("");
   const [confirmPassword, setConfirmPassword] = useState("");
   const [code, setCode] = useState("");
+  const { errors, setErrors, edit } = useFieldErrors();
   const [newHidden, setNewHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
-  const [errors, setErrors] = useState<FieldErrors>({});
   const submitting = useRef(false);
   const codeSender = useCodeSender("reset");
-
-  const edit = (field: FormField, setter: (text: string) => void) => (text: string) => {
-    setter(text);
-    if (errors[field]) setErrors((current) => ({ ...current, [field]: undefined }));
-  };
 
   const submit = async () => {
     if (submitting.current || auth.isLoading) return;
@@ -475,50 +520,32 @@ function ResetPasswordDialog({ visible, onClose, onReset }: ResetPasswordDialogP
       content={
         <div className="zuli-reset-form">
           <p className="zuli-grey-text">请输入注册时使用的手机号，我们将发送验证码到您的手机</p>
-          <CustomTextField
-            value={phone}
-            onChange={edit("phone", setPhone)}
-            label="手机号"
-            prefixIcon={<PhonebookOutline />}
-            keyboard="phone"
-            error={errors.phone}
-            autoComplete="tel"
-          />
-          <CustomTextField
+          <PhoneField value={phone} onChange={edit("phone", setPhone)} error={errors.phone} />
+          <PasswordField
             value={newPassword}
             onChange={edit("password", setNewPassword)}
             label="新密码"
-            prefixIcon={<LockOutline />}
-            hidden={newHidden}
-            suffixButton={<EyeButton hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />}
             error={errors.password}
             autoComplete="new-password"
+            hidden={newHidden}
+            onToggleHidden={() => setNewHidden((h) => !h)}
           />
-          {newPassword !== "" ? (
-            <>
-              <StrengthLine password={newPassword} />
-              <div className="zuli-field-note">{resetPasswordRuleLine}</div>
-            </>
-          ) : null}
-          <CustomTextField
+          <PasswordNotes password={newPassword} rule={resetPasswordRuleLine} />
+          <PasswordField
             value={confirmPassword}
             onChange={edit("confirmPassword", setConfirmPassword)}
             label="确认新密码"
-            prefixIcon={<LockOutline />}
-            hidden={confirmHidden}
-            suffixButton={<EyeButton hidden={confirmHidden} onToggle={() => setConfirmHidden((h) => !h)} />}
             error={errors.confirmPassword}
             autoComplete="new-password"
+            hidden={confirmHidden}
+            onToggleHidden={() => setConfirmHidden((h) => !h)}
           />
-          <CustomTextField
+          <CodeField
             value={code}
             onChange={edit("code", setCode)}
-            label="验证码"
-            prefixIcon={<CheckShieldOutline />}
-            keyboard="number"
-            suffixButton={<CodeButton sender={codeSender} phone={phone} />}
+            sender={codeSender}
+            phone={phone}
             error={errors.code}
-            autoComplete="one-time-code"
           />
           <div className="zuli-dialog-buttons">
             <Button className="zuli-dialog-button-plain" onClick={onClose}>
