@@ -60,7 +60,7 @@ describe("the web calendar writer", () => {
   it("shares the event as an .ics file where the browser can share files", async () => {
     const share = sharing("ok");
     const { env, downloads } = environment(share);
-    expect(await createWebCalendarWriter(env).addEvent(reminder)).toBe(true);
+    expect(await createWebCalendarWriter(env).addEvent(reminder)).toBe("file");
     expect(downloads).toEqual([]);
     const file = share.shared[0]?.files?.[0];
     expect(file?.name).toBe("晨跑 - Zuli打卡提醒.ics");
@@ -74,7 +74,7 @@ describe("the web calendar writer", () => {
   it("reports nothing handed over when the user closes the share sheet", async () => {
     const share = sharing(new DOMException("cancelled", "AbortError"));
     const { env, downloads } = environment(share);
-    expect(await createWebCalendarWriter(env).addEvent(reminder)).toBe(false);
+    expect(await createWebCalendarWriter(env).addEvent(reminder)).toBe("none");
     expect(downloads).toEqual([]);
   });
 
@@ -84,7 +84,7 @@ describe("the web calendar writer", () => {
     ["sharing is refused", sharing(new DOMException("no gesture", "NotAllowedError"))],
   ])("downloads the file when %s", async (_case, share) => {
     const { env, downloads } = environment(share);
-    expect(await createWebCalendarWriter(env).addEvent(reminder)).toBe(true);
+    expect(await createWebCalendarWriter(env).addEvent(reminder)).toBe("file");
     expect(downloads.map((file) => file.name)).toEqual(["晨跑 - Zuli打卡提醒.ics"]);
   });
 
@@ -96,7 +96,7 @@ describe("the web calendar writer", () => {
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this);
     });
-    expect(await webCalendarWriter.addEvent(reminder)).toBe(true);
+    expect(await webCalendarWriter.addEvent(reminder)).toBe("file");
     expect(clicks.map((link) => [link.download, link.getAttribute("href")])).toEqual([
       ["晨跑 - Zuli打卡提醒.ics", "blob:zuli/1"],
     ]);

@@ -1,32 +1,31 @@
 // The system-calendar event writer. On the web the phone's calendar app is reached through a
 // one-event .ics file, shared to it where the browser can share files, else downloaded. A native
 // shell plugs a calendar plugin in behind the same interface.
-import { buildIcsCalendar } from "./ics_calendar";
+import { buildIcsCalendar, type CalendarEvent, type LocalZone } from "@zuli/core";
 
-export type RecurrenceFrequency = "daily" | "weekly" | "monthly";
+export type { CalendarEvent, CalendarRecurrence, RecurrenceFrequency } from "@zuli/core";
 
-export interface CalendarRecurrence {
-  readonly frequency: RecurrenceFrequency;
-  readonly interval: number;
-  /** RFC 5545 RRULE value, e.g. "FREQ=WEEKLY;BYDAY=MO,WE;UNTIL=20250311T155959Z". */
-  readonly rule: string;
-}
-
-export interface CalendarEvent {
-  readonly title: string;
-  readonly description: string;
-  readonly location: string;
-  readonly start: Date;
-  readonly end: Date;
-  readonly allDay: boolean;
-  /** Null for a single event. */
-  readonly recurrence: CalendarRecurrence | null;
-}
+/**
+ * What became of an event: "added" to the calendar itself (a native shell), handed over as a
+ * "file" the user still opens in a calendar (the web), or "none" when nothing reached one.
+ */
+export type CalendarHandOff = "added" | "file" | "none";
 
 export interface CalendarWriter {
-  /** True when the event was handed to the calendar; false when that did not happen. */
-  addEvent(event: CalendarEvent): Promise<boolean>;
+  addEvent(event: CalendarEvent): Promise<CalendarHandOff>;
 }
+
+/** The phone's own zone, in which the reminder's wall times are written. */
+export const runtimeZone: LocalZone = {
+  name: (() => {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+    } catch {
+      return null;
+    }
+  })(),
+  offsetAt: (instant) => -instant.getTimezoneOffset(),
+};
 
 /** The browser facilities the web writer uses; tests hand in their own. */
 export interface WebCalendarEnvironment {
@@ -93,26 +92,26 @@ export function createWebCalendarWriter(
 ): CalendarWriter {
   return {
     async addEvent(event) {
-      const text = buildIcsCalendar(event, {
-        uid: `${environment.randomId()}@zuli`,
+      const text = buildIcsCalendar([{ uid: `${environment.randomId()}@zuli`, event }], {
         stamp: environment.now(),
+        zone: runtimeZone,
       });
       const file = new File([text], icsFileName(event.title), { type: ICS_TYPE });
       const shareData: ShareData = { files: [file], title: event.title };
       if (environment.share && environment.canShare?.(shareData)) {
         try {
           await environment.share(shareData);
-          return true;
+          return "file";
         } catch (error) {
           // The user closed the share sheet: nothing reached a calendar.
-          if (isAbort(error)) return false;
+          if (isAbort(error)) return "none";
           console.log(
             `⚠️ 分享日历文件失败，改为下载: ${error instanceof Error ? error.message : String(error)}`,
           );
         }
       }
       environment.download(file);
-      return true;
+      return "file";
     },
   };
 }

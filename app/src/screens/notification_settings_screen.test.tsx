@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { CalendarEvent, CalendarWriter } from "../platform/calendar_writer";
+import type { CalendarEvent, CalendarHandOff, CalendarWriter } from "../platform/calendar_writer";
 import { NotificationSettingsScreen } from "./notification_settings_screen";
 import { givenPlan, Latch, type ProfileTestBed, profileTestBed } from "./profile_test_kit";
 import { pass, renderScreen } from "./screen_test_kit";
@@ -21,9 +21,9 @@ afterEach(async () => {
 
 class RecordingWriter implements CalendarWriter {
   readonly events: CalendarEvent[] = [];
-  answer: boolean | Error = true;
+  answer: CalendarHandOff | Error = "added";
 
-  async addEvent(event: CalendarEvent): Promise<boolean> {
+  async addEvent(event: CalendarEvent): Promise<CalendarHandOff> {
     this.events.push(event);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
@@ -192,9 +192,16 @@ describe("NotificationSettingsScreen reminders", () => {
 
   it.each([
     {
+      case: "the web could only hand over a file",
+      plan: running,
+      answer: "file",
+      shown: "提醒文件已生成，请用日历打开",
+      handed: 1,
+    },
+    {
       case: "the calendar did not take it",
       plan: running,
-      answer: false,
+      answer: "none",
       shown: "添加日历提醒失败，请手动在系统日历中设置",
       handed: 1,
     },
@@ -214,21 +221,21 @@ describe("NotificationSettingsScreen reminders", () => {
         start_date: "2025-03-06",
         end_date: "2025-03-10",
       }),
-      answer: true,
+      answer: "added",
       shown: "计划已结束，无法添加提醒",
       handed: 0,
     },
     {
       case: "a date cannot be read",
       plan: givenPlan({ name: "晨跑", start_date: "3月1日" }),
-      answer: true,
+      answer: "added",
       shown: "添加日历提醒失败: 无效的日期: 3月1日",
       handed: 0,
     },
   ])("says so when $case", async ({ plan, answer, shown, handed }) => {
     const bed = await profileTestBed({ plans: [plan] });
     const writer = new RecordingWriter();
-    writer.answer = answer;
+    writer.answer = answer as CalendarHandOff | Error;
     await openSettings(bed, writer);
     fireEvent.click(screen.getByRole("button", { name: "去添加：晨跑" }));
     await pass(300);

@@ -1,14 +1,14 @@
+import { planReminder, type ReminderPlan } from "@zuli/core";
 import { Button, SpinLoading, Switch, Toast } from "antd-mobile";
 import { InformationCircleOutline } from "antd-mobile-icons";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { PlanStatus } from "../models/plan";
 import { useMountedRef } from "../navigation/screen_stack";
-import { type CalendarWriter, webCalendarWriter } from "../platform/calendar_writer";
+import { type CalendarWriter, runtimeZone, webCalendarWriter } from "../platform/calendar_writer";
 import { useHolders } from "../providers/holders_context";
 import { useListenable } from "../providers/use_listenable";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
-import { planReminder, type ReminderPlan } from "../utils/reminder_rules";
 import { TimeUtils } from "../utils/time_utils";
 import { showErrorToast, showSuccessToast } from "../utils/toast";
 import { TitleBar } from "../widgets/title_bar";
@@ -148,15 +148,17 @@ export function NotificationSettingsScreen({
 
   const _setCalendarReminder = async (target: ReminderPlanRow) => {
     try {
-      const reminder = planReminder(target);
+      const reminder = planReminder(target, runtimeZone);
       logReminderDates(target, reminder.firstDay, reminder.endLimit);
       if (reminder.kind === "ended") {
         showWarningToast("计划已结束，无法添加提醒");
         return;
       }
-      const added = await calendarWriter.addEvent(reminder.event);
+      const handOff = await calendarWriter.addEvent(reminder.event);
       if (!mounted.current) return;
-      if (added) showSuccessToast("打卡提醒已添加到系统日历");
+      if (handOff === "added") showSuccessToast("打卡提醒已添加到系统日历");
+      // The web only makes a file: saying it was added would claim what did not happen.
+      else if (handOff === "file") showSuccessToast("提醒文件已生成，请用日历打开");
       else showWarningToast("添加日历提醒失败，请手动在系统日历中设置");
     } catch (error) {
       const text = `添加日历提醒失败: ${describeError(error)}`;

@@ -1,35 +1,25 @@
-// RFC 5545 text for one event: what the web calendar writer hands to the phone's calendar app.
-import type { CalendarEvent } from "./calendar_writer";
+// RFC 5545 text: the one-plan file the phone hands to its calendar app, and the service's feed.
+import type { CalendarEvent, LocalZone } from "./calendar_event.js";
 
 const CRLF = "\r\n";
 const MAX_LINE_OCTETS = 75;
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-/** The local zone the wall times are written in; tests pass their own. */
-export interface LocalZone {
-  /** IANA name such as "Asia/Shanghai", or null when the platform does not tell. */
-  readonly name: string | null;
-  /** Minutes east of UTC at an instant (+480 in China). */
-  offsetAt(instant: Date): number;
+export interface IcsEntry {
+  /** Stable for the same reminder, so that a refreshed feed updates an event instead of adding one. */
+  uid: string;
+  event: CalendarEvent;
 }
 
-export const runtimeZone: LocalZone = {
-  name: (() => {
-    try {
-      return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
-    } catch {
-      return null;
-    }
-  })(),
-  offsetAt: (instant) => -instant.getTimezoneOffset(),
-};
-
 export interface IcsOptions {
-  uid: string;
   /** When the file was made (DTSTAMP). */
   stamp: Date;
-  zone?: LocalZone;
+  zone: LocalZone;
+  /** A subscribed calendar's display name. */
+  name?: string;
+  /** How often a subscribing calendar should fetch the feed again. */
+  refreshMinutes?: number;
 }
 
 /**
@@ -135,15 +125,20 @@ function untilOf(event: CalendarEvent): Date | null {
   return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day, hour, minute, second));
 }
 
+/** From a day before the first event starts to a day after the last one (or its rule) ends. */
+function spanOf(events: readonly CalendarEvent[]): { from: Date; to: Date } {
+  const starts = events.map((event) => event.start.getTime());
+  const ends = events.map((event) => Math.max(untilOf(event)?.getTime() ?? 0, event.end.getTime()));
+  return { from: new Date(Math.min(...starts) - DAY_MS), to: new Date(Math.max(...ends) + DAY_MS) };
+}
+
 /**
- * The zone's definition over the event's whole span. Weekly and monthly rules are expanded in
+ * The zone's definition over the events' whole span. Weekly and monthly rules are expanded in
  * the zone of DTSTART, so the reminder keeps to 19:00 on the chosen weekdays even across a
  * daylight-saving change, which a UTC start would not.
  */
-function timeZoneLines(zone: LocalZone & { name: string }, event: CalendarEvent): string[] {
-  const from = new Date(event.start.getTime() - DAY_MS);
-  const last = untilOf(event) ?? event.end;
-  const to = new Date(Math.max(last.getTime(), event.end.getTime()) + DAY_MS);
+function timeZoneLines(zone: LocalZone & { name: string }, events: readonly CalendarEvent[]): string[] {
+  const { from, to } = spanOf(events);
   const initial = zone.offsetAt(from);
   const changes = offsetChanges(zone, from, to);
   const firstChange = changes[0];
@@ -177,43 +172,52 @@ function sanitiseRule(rule: string): string {
   return rule.replace(/[\u0000-\u001F\u007F]/g, "");
 }
 
-/** A whole VCALENDAR with one VEVENT (and its VTIMEZONE), lines folded and ended by CRLF. */
-export function buildIcsCalendar(event: CalendarEvent, options: IcsOptions): string {
-  const zone = options.zone ?? runtimeZone;
+/** A whole VCALENDAR with its VEVENTs (and the VTIMEZONE they use), lines folded and ended by CRLF. */
+export function buildIcsCalendar(entries: readonly IcsEntry[], options: IcsOptions): string {
+  const zone = options.zone;
   const named = zone.name ? { ...zone, name: zone.name } : null;
-  const timeLine = (property: string, instant: Date) => {
+  const timed = entries.filter((entry) => !entry.event.allDay).map((entry) => entry.event);
+  const timeLine = (event: CalendarEvent, property: string, instant: Date) => {
     if (event.allDay) return `${property};VALUE=DATE:${dateStamp(instant, zone.offsetAt(instant))}`;
     if (!named) return `${property}:${utcStamp(instant)}`;
     return `${property};TZID=${named.name}:${wallStamp(instant, zone.offsetAt(instant))}`;
   };
-  const end =
-    event.allDay && event.end.getTime() <= event.start.getTime()
-      ? new Date(event.start.getTime() + DAY_MS)
-      : event.end;
-
+  const eventLines = ({ uid, event }: IcsEntry) => {
+    const end =
+      event.allDay && event.end.getTime() <= event.start.getTime()
+        ? new Date(event.start.getTime() + DAY_MS)
+        : event.end;
+    return [
+      "BEGIN:VEVENT",
+      `UID:${escapeIcsText(uid)}`,
+      `DTSTAMP:${utcStamp(options.stamp)}`,
+      timeLine(event, "DTSTART", event.start),
+      timeLine(event, "DTEND", end),
+      ...(event.recurrence ? [`RRULE:${sanitiseRule(event.recurrence.rule)}`] : []),
+      `SUMMARY:${escapeIcsText(event.title)}`,
+      `DESCRIPTION:${escapeIcsText(event.description)}`,
+      ...(event.location ? [`LOCATION:${escapeIcsText(event.location)}`] : []),
+      // The point of the event is to remind: alert when it starts.
+      "BEGIN:VALARM",
+      "ACTION:DISPLAY",
+      `DESCRIPTION:${escapeIcsText(event.title)}`,
+      "TRIGGER:PT0M",
+      "END:VALARM",
+      "END:VEVENT",
+    ];
+  };
+  const refresh = options.refreshMinutes;
   const lines = [
     "BEGIN:VCALENDAR",
     "VERSION:2.0",
     "PRODID:-//Zuli//Zuli Check-in Reminder//ZH-CN",
     "CALSCALE:GREGORIAN",
     "METHOD:PUBLISH",
-    ...(named && !event.allDay ? timeZoneLines(named, event) : []),
-    "BEGIN:VEVENT",
-    `UID:${escapeIcsText(options.uid)}`,
-    `DTSTAMP:${utcStamp(options.stamp)}`,
-    timeLine("DTSTART", event.start),
-    timeLine("DTEND", end),
-    ...(event.recurrence ? [`RRULE:${sanitiseRule(event.recurrence.rule)}`] : []),
-    `SUMMARY:${escapeIcsText(event.title)}`,
-    `DESCRIPTION:${escapeIcsText(event.description)}`,
-    ...(event.location ? [`LOCATION:${escapeIcsText(event.location)}`] : []),
-    // The point of the event is to remind: alert when it starts.
-    "BEGIN:VALARM",
-    "ACTION:DISPLAY",
-    `DESCRIPTION:${escapeIcsText(event.title)}`,
-    "TRIGGER:PT0M",
-    "END:VALARM",
-    "END:VEVENT",
+    ...(options.name ? [`X-WR-CALNAME:${escapeIcsText(options.name)}`] : []),
+    ...(named ? [`X-WR-TIMEZONE:${escapeIcsText(named.name)}`] : []),
+    ...(refresh ? [`REFRESH-INTERVAL;VALUE=DURATION:PT${refresh}M`, `X-PUBLISHED-TTL:PT${refresh}M`] : []),
+    ...(named && timed.length > 0 ? timeZoneLines(named, timed) : []),
+    ...entries.flatMap(eventLines),
     "END:VCALENDAR",
   ];
   return lines.map(foldIcsLine).join(CRLF) + CRLF;

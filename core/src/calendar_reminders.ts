@@ -1,3 +1,11 @@
+// 19:00 reminders of a plan's due days: the first day, the recurrence and the event. The phone's
+// one-plan file and the service's calendar feed both come from here.
+import {
+  type CalendarEvent,
+  type CalendarRecurrence,
+  type LocalZone,
+  zonedInstant,
+} from "./calendar_event.js";
 import {
   addDays,
   type DayParts,
@@ -8,8 +16,7 @@ import {
   formatDay,
   parseDay,
   weekdayOf,
-} from "@zuli/core";
-import type { CalendarEvent, CalendarRecurrence } from "../platform/calendar_writer";
+} from "./date_keys.js";
 
 /** What a reminder needs of a plan; `Plan` has all of it. */
 export interface ReminderPlan {
@@ -40,11 +47,8 @@ function requireDayParts(text: string): DayParts {
   return parts;
 }
 
-function localTime(day: DayString, hour: number, minute: number, second: number): Date {
-  const { year, month, day: date } = requireDayParts(day);
-  const time = new Date(2000, month - 1, date, hour, minute, second);
-  time.setFullYear(year);
-  return time;
+function localTime(zone: LocalZone, day: DayString, hour: number, minute: number, second: number): Date {
+  return zonedInstant(zone, { ...requireDayParts(day), hour, minute, second });
 }
 
 /** The first of the seven days from `start` on whose weekday is selected; `start` when none is. */
@@ -95,8 +99,8 @@ export function firstReminderDay(plan: ReminderPlan): DayString {
  * The last moment a reminder may fall on: the end of the plan's last day. The recurrence must stop
  * there, or a plan would remind its user once more on the day after it ended.
  */
-export function reminderEndLimit(plan: ReminderPlan): Date {
-  return localTime(plan.endDate, 23, 59, 59);
+export function reminderEndLimit(plan: ReminderPlan, zone: LocalZone): Date {
+  return localTime(zone, plan.endDate, 23, 59, 59);
 }
 
 /** RFC 5545 UTC form, as the UNTIL part wants it: 20250310T155959Z. */
@@ -138,12 +142,12 @@ export type ReminderPlanResult =
  * The calendar event that reminds of a plan at 19:00 on its due days, or "ended" when its first
  * reminder would come after its last day. Throws on unreadable dates.
  */
-export function planReminder(plan: ReminderPlan): ReminderPlanResult {
+export function planReminder(plan: ReminderPlan, zone: LocalZone): ReminderPlanResult {
   requireDayParts(plan.endDate);
   const firstDay = firstReminderDay(plan);
-  const start = localTime(firstDay, reminderHour, 0, 0);
+  const start = localTime(zone, firstDay, reminderHour, 0, 0);
   const end = new Date(start.getTime() + reminderMinutes * 60_000);
-  const endLimit = reminderEndLimit(plan);
+  const endLimit = reminderEndLimit(plan, zone);
   if (start.getTime() > endLimit.getTime()) return { kind: "ended", firstDay, endLimit };
   return {
     kind: "event",

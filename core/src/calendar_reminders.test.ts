@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { intlZone } from "./calendar_event.js";
 import {
   buildRecurrence,
   firstReminderDay,
@@ -7,9 +8,10 @@ import {
   type ReminderPlan,
   reminderEndLimit,
   weekdayCode,
-} from "./reminder_rules";
+} from "./calendar_reminders.js";
 
-// The tests run in Asia/Shanghai (test_setup), eight hours ahead of UTC.
+// Eight hours ahead of UTC, all year.
+const shanghai = intlZone("Asia/Shanghai");
 
 function plan(overrides: Partial<ReminderPlan> = {}): ReminderPlan {
   return {
@@ -184,7 +186,11 @@ describe("buildRecurrence", () => {
     },
   ])("$case", ({ changes, frequency, rule }) => {
     const reminded = plan(changes);
-    expect(buildRecurrence(reminded, reminderEndLimit(reminded))).toEqual({ frequency, interval: 1, rule });
+    expect(buildRecurrence(reminded, reminderEndLimit(reminded, shanghai))).toEqual({
+      frequency,
+      interval: 1,
+      rule,
+    });
   });
 
   it.each([
@@ -193,7 +199,7 @@ describe("buildRecurrence", () => {
     { case: "an unknown frequency", changes: { frequency: "yearly" } },
   ])("$case is a single event", ({ changes }) => {
     const reminded = plan(changes);
-    expect(buildRecurrence(reminded, reminderEndLimit(reminded))).toBeNull();
+    expect(buildRecurrence(reminded, reminderEndLimit(reminded, shanghai))).toBeNull();
   });
 });
 
@@ -201,14 +207,15 @@ describe("planReminder", () => {
   it("reminds of a Monday-and-Wednesday plan from the first Wednesday at 19:00 for 30 minutes", () => {
     const result = planReminder(
       plan({ frequency: "weekly", selectedWeekdays: [1, 3], startDate: "2025-03-04", endDate: "2025-03-31" }),
+      shanghai,
     );
     if (result.kind !== "event") throw new Error(`expected an event, got ${result.kind}`);
     expect(result.event).toEqual({
       title: "晨跑 - Zuli打卡提醒",
       description: "计划：晨跑\n打卡标准：跑步软件截图",
       location: "",
-      start: new Date(2025, 2, 5, 19, 0, 0),
-      end: new Date(2025, 2, 5, 19, 30, 0),
+      start: new Date("2025-03-05T19:00:00+08:00"),
+      end: new Date("2025-03-05T19:30:00+08:00"),
       allDay: false,
       recurrence: {
         frequency: "weekly",
@@ -242,15 +249,16 @@ describe("planReminder", () => {
     // Wednesdays only; from Thursday 6 March the first one is 12 March.
     const result = planReminder(
       plan({ frequency: "weekly", selectedWeekdays: [3], startDate: start, endDate: end }),
+      shanghai,
     );
     expect(result.kind).toBe(kind);
     expect(result.firstDay).toBe("2025-03-12");
   });
 
   it("makes a single event for a weekly plan without weekdays, on its start date", () => {
-    const result = planReminder(plan({ frequency: "weekly", selectedWeekdays: [] }));
+    const result = planReminder(plan({ frequency: "weekly", selectedWeekdays: [] }), shanghai);
     if (result.kind !== "event") throw new Error("expected an event");
-    expect(result.event.start).toEqual(new Date(2025, 2, 1, 19, 0, 0));
+    expect(result.event.start).toEqual(new Date("2025-03-01T19:00:00+08:00"));
     expect(result.event.recurrence).toBeNull();
   });
 
@@ -258,6 +266,17 @@ describe("planReminder", () => {
     ["start", { startDate: "2025-3-1" }],
     ["end", { endDate: "next week" }],
   ])("refuses an unreadable %s date", (_which, changes) => {
-    expect(() => planReminder(plan(changes))).toThrow("无效的日期");
+    expect(() => planReminder(plan(changes), shanghai)).toThrow("无效的日期");
+  });
+
+  it("keeps 19:00 on the wall clock across a daylight-saving change", () => {
+    const result = planReminder(
+      plan({ frequency: "weekly", selectedWeekdays: [1], startDate: "2025-03-10", endDate: "2025-03-31" }),
+      intlZone("America/New_York"),
+    );
+    if (result.kind !== "event") throw new Error("expected an event");
+    // The Monday after the change: UTC−4, so 23:00 UTC.
+    expect(result.event.start).toEqual(new Date("2025-03-10T23:00:00Z"));
+    expect(result.endLimit).toEqual(new Date("2025-03-31T23:59:59-04:00"));
   });
 });

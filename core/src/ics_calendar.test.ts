@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CalendarEvent } from "./calendar_writer";
-import { buildIcsCalendar, escapeIcsText, foldIcsLine, type LocalZone, offsetChanges } from "./ics_calendar";
+import type { CalendarEvent, LocalZone } from "./calendar_event.js";
+import { buildIcsCalendar, escapeIcsText, foldIcsLine, offsetChanges } from "./ics_calendar.js";
 
 const encoder = new TextEncoder();
 const octets = (text: string) => encoder.encode(text).length;
@@ -30,7 +30,9 @@ function event(overrides: Partial<CalendarEvent> = {}): CalendarEvent {
   };
 }
 
-const options = { uid: "abc123@zuli", stamp: new Date(Date.UTC(2025, 2, 1, 8, 0, 0)) };
+const stamp = new Date(Date.UTC(2025, 2, 1, 8, 0, 0));
+const one = (built: CalendarEvent, zone: LocalZone) =>
+  buildIcsCalendar([{ uid: "abc123@zuli", event: built }], { stamp, zone });
 
 function linesOf(text: string): string[] {
   return unfold(text).split("\r\n");
@@ -78,7 +80,7 @@ describe("foldIcsLine", () => {
 
 describe("buildIcsCalendar", () => {
   it("writes one VEVENT at 19:00 local time with its rule, texts escaped, CRLF throughout", () => {
-    const text = buildIcsCalendar(event(), { ...options, zone: shanghai });
+    const text = one(event(), shanghai);
     expect(text.endsWith("\r\n")).toBe(true);
     expect(text.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
     const lines = linesOf(text);
@@ -96,7 +98,7 @@ describe("buildIcsCalendar", () => {
   });
 
   it("defines the zone it names, with one fixed offset where nothing changes", () => {
-    const lines = linesOf(buildIcsCalendar(event(), { ...options, zone: shanghai }));
+    const lines = linesOf(one(event(), shanghai));
     const zone = lines.slice(lines.indexOf("BEGIN:VTIMEZONE"), lines.indexOf("END:VTIMEZONE") + 1);
     expect(zone).toEqual([
       "BEGIN:VTIMEZONE",
@@ -115,7 +117,7 @@ describe("buildIcsCalendar", () => {
     // Monday 3 March 2025, 19:00 in New York (UTC-5), weekly until the end of March.
     const start = new Date(Date.UTC(2025, 2, 4, 0, 0, 0));
     const lines = linesOf(
-      buildIcsCalendar(
+      one(
         event({
           start,
           end: new Date(start.getTime() + 30 * 60_000),
@@ -125,7 +127,7 @@ describe("buildIcsCalendar", () => {
             rule: "FREQ=WEEKLY;BYDAY=MO;UNTIL=20250401T035959Z",
           },
         }),
-        { ...options, zone: newYork },
+        newYork,
       ),
     );
     expect(lines).toContain("DTSTART;TZID=America/New_York:20250303T190000");
@@ -140,24 +142,20 @@ describe("buildIcsCalendar", () => {
   });
 
   it("falls back to UTC times when the platform names no zone", () => {
-    const lines = linesOf(
-      buildIcsCalendar(event(), { ...options, zone: { name: null, offsetAt: () => 480 } }),
-    );
+    const lines = linesOf(one(event(), { name: null, offsetAt: () => 480 }));
     expect(lines).toContain("DTSTART:20250305T110000Z");
     expect(lines).toContain("DTEND:20250305T113000Z");
     expect(lines).not.toContain("BEGIN:VTIMEZONE");
   });
 
   it("leaves out RRULE for a single event", () => {
-    const lines = linesOf(buildIcsCalendar(event({ recurrence: null }), { ...options, zone: shanghai }));
+    const lines = linesOf(one(event({ recurrence: null }), shanghai));
     expect(lines.some((line) => line.startsWith("RRULE"))).toBe(false);
   });
 
   it("keeps a hostile plan name inside its own property", () => {
     const title = "跑步\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nATTENDEE:mailto:x@example.com";
-    const lines = linesOf(
-      buildIcsCalendar(event({ title, description: title }), { ...options, zone: shanghai }),
-    );
+    const lines = linesOf(one(event({ title, description: title }), shanghai));
     expect(lines.filter((line) => line.startsWith("ATTENDEE"))).toEqual([]);
     expect(lines.filter((line) => line === "BEGIN:VEVENT")).toHaveLength(1);
     expect(lines).toContain("SUMMARY:跑步\\nEND:VEVENT\\nBEGIN:VEVENT\\nATTENDEE:mailto:x@example.com");
@@ -165,9 +163,51 @@ describe("buildIcsCalendar", () => {
 
   it("folds long Chinese descriptions without breaking the file", () => {
     const description = `计划：${"每天坚持阅读三十分钟并写下读书笔记".repeat(6)}`;
-    const text = buildIcsCalendar(event({ description }), { ...options, zone: shanghai });
+    const text = one(event({ description }), shanghai);
     for (const line of text.split("\r\n")) expect(octets(line)).toBeLessThanOrEqual(75);
     expect(linesOf(text)).toContain(`DESCRIPTION:${description}`);
+  });
+});
+
+describe("buildIcsCalendar for a feed", () => {
+  const morning = event();
+  const evening = event({
+    title: "读书 - Zuli打卡提醒",
+    start: new Date(Date.UTC(2025, 5, 1, 11, 0, 0)),
+    end: new Date(Date.UTC(2025, 5, 1, 11, 30, 0)),
+    recurrence: { frequency: "daily", interval: 1, rule: "FREQ=DAILY;UNTIL=20250630T155959Z" },
+  });
+
+  it("writes one event per entry with its own UID, one zone definition, a name and a refresh interval", () => {
+    const lines = linesOf(
+      buildIcsCalendar(
+        [
+          { uid: "plan-1@zuli", event: morning },
+          { uid: "plan-2@zuli", event: evening },
+        ],
+        { stamp, zone: newYork, name: "Zuli打卡提醒", refreshMinutes: 60 },
+      ),
+    );
+    expect(lines.filter((line) => line.startsWith("UID:"))).toEqual(["UID:plan-1@zuli", "UID:plan-2@zuli"]);
+    expect(lines.filter((line) => line === "BEGIN:VTIMEZONE")).toHaveLength(1);
+    // The zone covers both events: the March change lies inside the span.
+    expect(lines).toContain("DTSTART:20250309T020000");
+    expect(lines).toContain("X-WR-CALNAME:Zuli打卡提醒");
+    expect(lines).toContain("REFRESH-INTERVAL;VALUE=DURATION:PT60M");
+  });
+
+  it("is a valid empty calendar without entries", () => {
+    const lines = linesOf(buildIcsCalendar([], { stamp, zone: shanghai }));
+    expect(lines).toEqual([
+      "BEGIN:VCALENDAR",
+      "VERSION:2.0",
+      "PRODID:-//Zuli//Zuli Check-in Reminder//ZH-CN",
+      "CALSCALE:GREGORIAN",
+      "METHOD:PUBLISH",
+      "X-WR-TIMEZONE:Asia/Shanghai",
+      "END:VCALENDAR",
+      "",
+    ]);
   });
 });
 
