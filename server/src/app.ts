@@ -14,6 +14,7 @@ import { createPhotoStore } from "./photos/create_photo_store.js";
 import type { PhotoStore } from "./photos/photo_store.js";
 import { authRoutes } from "./routes/auth.js";
 import { calendarRoutes } from "./routes/calendar.js";
+import { calendarFeedRoutes } from "./routes/calendar_feed.js";
 import { checkInRoutes } from "./routes/check_ins.js";
 import { deactivationRoutes } from "./routes/deactivation.js";
 import { healthRoutes } from "./routes/health.js";
@@ -79,6 +80,7 @@ const routeAreas = [
   meRoutes,
   planRoutes,
   calendarRoutes,
+  calendarFeedRoutes,
   itemRoutes,
   paymentRoutes,
   deactivationRoutes,

@@ -8,6 +8,7 @@ import {
   deletePhotoRowsOfUser,
   markUserDeactivated,
 } from "../queries/account_erasure.js";
+import { deleteFeedOfUser } from "../queries/calendar_feeds.js";
 import { revokeRefreshTokensOfUser } from "../queries/refresh_tokens.js";
 import { findUserById } from "../queries/users.js";
 import type { DomainContext } from "./domain_context.js";
@@ -66,6 +67,7 @@ export async function deactivateAccount(
     const photoKeys = await deletePhotoRowsOfUser(trx, userId);
     await blankNotesOfUser(trx, userId);
     await deleteContactDataOfUser(trx, userId, user.phone);
+    await deleteFeedOfUser(trx, userId);
     return { now, photoKeys };
   });
 
