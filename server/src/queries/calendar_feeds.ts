@@ -1,4 +1,5 @@
-import type { Kysely } from "kysely";
+import type { Insertable, Kysely } from "kysely";
+import type { CalendarFeedsTable } from "../db/calendar_feed_schema.js";
 import type { DB } from "../db/schema.js";
 
 export async function findSealedFeedSecret(db: Kysely<DB>, userId: number): Promise<string | null> {
@@ -17,9 +18,15 @@ export async function saveFeedSecret(
   secret: { digest: string; sealed: string },
   now: Date,
 ): Promise<void> {
+  const row: Insertable<CalendarFeedsTable> = {
+    user_id: userId,
+    secret_digest: secret.digest,
+    sealed_secret: secret.sealed,
+    created_at: now,
+  };
   await db
     .insertInto("calendar_feeds")
-    .values({ user_id: userId, secret_digest: secret.digest, sealed_secret: secret.sealed, created_at: now })
+    .values(row)
     .onConflict((conflict) =>
       conflict
         .column("user_id")
