@@ -27,6 +27,12 @@ class MemoryPhotoStore implements PhotoStore {
   async remove(key: string): Promise<void> {
     this.photos.delete(key);
   }
+
+  async *keysStoredBefore(): AsyncIterable<string> {
+    yield* this.photos.keys();
+  }
+
+  async removeUnfinishedBefore(): Promise<void> {}
 }
 
 describeEachDialect("photo storage", (context) => {
@@ -84,6 +90,8 @@ describeEachDialect("photo storage", (context) => {
     const broken: PhotoStore = {
       save: async () => {},
       remove: async () => {},
+      keysStoredBefore: async function* () {},
+      removeUnfinishedBefore: async () => {},
       read: async () => {
         throw new Error(`EACCES: permission denied, open '/data/photos/Ab/${key}'`);
       },

@@ -2,7 +2,7 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { sniffImageFormat } from "../photos/image_format.js";
 import { newPhotoKey } from "../photos/photo_keys.js";
-import type { PhotoStore, StoredPhoto } from "../photos/photo_store.js";
+import { PhotoStorageUnavailable, type PhotoStore, type StoredPhoto } from "../photos/photo_store.js";
 import { ApiError } from "./api_error.js";
 
 export interface PhotoForm {
@@ -26,11 +26,18 @@ const MAX_FIELDS = 20;
 export const NOT_A_FORM = "请以表单（multipart/form-data）方式上传";
 export const NOT_AN_IMAGE = "只能上传 JPEG、PNG、WebP 或 HEIC 格式的图片";
 export const FIELD_TOO_LONG = "填写的内容过长";
+export const STORAGE_FULL = "存储空间不足，请稍后重试";
+export const STORAGE_UNWRITABLE = "照片存储暂时不可用，请稍后重试";
 
 const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024));
 
 function refusalOf(error: unknown, rules: PhotoFormRules): ApiError | null {
   if (error instanceof ApiError) return error;
+  if (error instanceof PhotoStorageUnavailable) {
+    return error.problem === "full"
+      ? new ApiError(507, STORAGE_FULL, { cause: error })
+      : new ApiError(503, STORAGE_UNWRITABLE, { cause: error });
+  }
   switch ((error as { code?: unknown } | null)?.code) {
     case "FST_REQ_FILE_TOO_LARGE":
       return new ApiError(413, `单张照片不能超过${megabytes(rules.maxPhotoBytes)}MB`);

@@ -7,12 +7,35 @@ export interface StoredPhoto {
   byteSize: number;
 }
 
+/** Why a store cannot take photos right now: it is full, or it refuses writes (read-only, no rights). */
+export type PhotoStorageProblem = "full" | "unwritable";
+
+/** The storage itself refuses writes; nothing of the photo is left in it. */
+export class PhotoStorageUnavailable extends Error {
+  constructor(
+    readonly problem: PhotoStorageProblem,
+    options: { cause?: unknown } = {},
+  ) {
+    super(problem === "full" ? "photo storage is full" : "photo storage refuses writes", options);
+    this.name = "PhotoStorageUnavailable";
+  }
+}
+
 /** Where uploaded photos live; disk today, an S3-compatible bucket behind the same calls later. */
 export interface PhotoStore {
-  /** Writes the bytes under `key`; a key is written once and never changes. */
+  /**
+   * Writes the bytes under `key`; a key is written once and never changes. The photo appears under
+   * its key only when whole: a failed or interrupted save leaves nothing that `read` or
+   * `keysStoredBefore` would return. Throws `PhotoStorageUnavailable` when the storage is full or
+   * refuses writes.
+   */
   save(key: string, bytes: Buffer): Promise<void>;
   /** The bytes under `key`, or null when there are none. */
   read(key: string): Promise<Buffer | null>;
   /** Removing a key that is not there is not an error. */
   remove(key: string): Promise<void>;
+  /** Every stored key written before `cutoff`, so that those no row refers to can be found. */
+  keysStoredBefore(cutoff: Date): AsyncIterable<string>;
+  /** Removes what saves cut short (by a crash) left behind before `cutoff`. */
+  removeUnfinishedBefore(cutoff: Date): Promise<void>;
 }
