@@ -4,8 +4,21 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "./clock.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { AliyunSmsProvider } from "./sms/aliyun_sms_provider.js";
 import { ConsoleSmsProvider } from "./sms/console_sms_provider.js";
 import { createSmsProvider } from "./sms/create_sms_provider.js";
+import { TencentSmsProvider } from "./sms/tencent_sms_provider.js";
+
+const GATEWAY_ENV = {
+  ZULI_SMS_ACCESS_KEY_ID: "key-id",
+  ZULI_SMS_ACCESS_KEY_SECRET: "key-secret",
+  ZULI_SMS_SIGN_NAME: "Zuli打卡",
+  ZULI_SMS_SDK_APP_ID: "1400000000",
+  ZULI_SMS_TEMPLATE_REGISTER: "T1",
+  ZULI_SMS_TEMPLATE_RESET: "T2",
+  ZULI_SMS_TEMPLATE_EXCHANGE: "T3",
+  ZULI_SMS_TEMPLATE_REJECTION: "T4",
+};
 
 describe("configuration", () => {
   let cwd: string;
@@ -105,5 +118,28 @@ describe("configuration", () => {
     const make = () => createSmsProvider(load(env), systemClock);
     if (expected === "console") expect(make()).toBeInstanceOf(ConsoleSmsProvider);
     else expect(make).toThrow(expected);
+  });
+
+  it.each([
+    ["aliyun", AliyunSmsProvider],
+    ["tencent", TencentSmsProvider],
+  ])("picks the %s gateway when all its settings are there, also in production", (name, kind) => {
+    const config = load({ ...GATEWAY_ENV, NODE_ENV: "production", ZULI_SMS_PROVIDER: name });
+    expect(createSmsProvider(config, systemClock)).toBeInstanceOf(kind);
+  });
+
+  it.each([
+    [
+      "aliyun",
+      {},
+      "ZULI_SMS_ACCESS_KEY_ID、ZULI_SMS_ACCESS_KEY_SECRET、ZULI_SMS_SIGN_NAME、ZULI_SMS_TEMPLATE_REGISTER",
+    ],
+    ["tencent", { ...GATEWAY_ENV, ZULI_SMS_SDK_APP_ID: " " }, "缺少设置：ZULI_SMS_SDK_APP_ID"],
+    ["aliyun", { ...GATEWAY_ENV, ZULI_SMS_TEMPLATE_REJECTION: "" }, "缺少设置：ZULI_SMS_TEMPLATE_REJECTION"],
+    ["tencent", { ...GATEWAY_ENV, ZULI_SMS_ENDPOINT: "sms.internal" }, "ZULI_SMS_ENDPOINT"],
+  ])("refuses the %s gateway with %o, naming what is missing", (name, env, expected) => {
+    const start = () => load({ ...env, ZULI_SMS_PROVIDER: name });
+    expect(start).toThrow(ConfigError);
+    expect(start).toThrow(expected);
   });
 });

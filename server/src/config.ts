@@ -3,6 +3,11 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "nod
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isValidDay } from "@zuli/core";
+import {
+  isSmsGatewayName,
+  readSmsGatewaySettings,
+  type SmsGatewaySettings,
+} from "./sms/sms_gateway_settings.js";
 
 export type StorageKind = "disk" | "s3";
 
@@ -18,6 +23,8 @@ export interface Config {
   fieldKey: Buffer;
   smsProvider: string;
   smsOutbox: string | null;
+  /** The real gateway's account and templates; null with the console provider. */
+  smsGateway: SmsGatewaySettings | null;
   storage: StorageKind;
   /** Origin used for absolute photo URLs; null means the request's own origin. */
   publicUrl: string | null;
@@ -51,6 +58,7 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
   const dataDir = pathSetting(env.ZULI_DATA_DIR, cwd) ?? join(REPOSITORY_ROOT, "data");
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const production = env.NODE_ENV === "production";
+  const smsProvider = nonEmpty(env.ZULI_SMS_PROVIDER) ?? "console";
 
   return {
     port: portSetting(env.PORT),
@@ -60,8 +68,9 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
     timezone: timezoneSetting(env.ZULI_TIMEZONE),
     jwtSecret: jwtSecretSetting(env.ZULI_JWT_SECRET, dataDir),
     fieldKey: fieldKeySetting(env.ZULI_FIELD_KEY, dataDir),
-    smsProvider: nonEmpty(env.ZULI_SMS_PROVIDER) ?? "console",
+    smsProvider,
     smsOutbox: pathSetting(env.ZULI_SMS_OUTBOX, cwd),
+    smsGateway: smsGatewaySetting(smsProvider, env),
     storage: storageSetting(env.ZULI_STORAGE),
     publicUrl: publicUrlSetting(env.ZULI_PUBLIC_URL),
     staticDir: pathSetting(env.ZULI_STATIC_DIR, cwd) ?? join(REPOSITORY_ROOT, "server", "static"),
@@ -110,6 +119,16 @@ function timezoneSetting(value: string | undefined): string {
     throw new ConfigError(`ZULI_TIMEZONE 不是有效的时区："${zone}"（例如 Asia/Shanghai）`);
   }
   return zone;
+}
+
+function smsGatewaySetting(provider: string, env: Environment): SmsGatewaySettings | null {
+  if (!isSmsGatewayName(provider)) return null;
+  const settings = readSmsGatewaySettings(provider, env);
+  if ("missing" in settings) {
+    throw new ConfigError(`ZULI_SMS_PROVIDER=${provider} 缺少设置：${settings.missing.join("、")}`);
+  }
+  if ("invalid" in settings) throw new ConfigError(settings.invalid);
+  return settings;
 }
 
 function storageSetting(value: string | undefined): StorageKind {

@@ -136,7 +136,7 @@ describeEachDialect("SMS codes", (context) => {
     t.sms.failNext();
     expect(await post(t, "/api/send-verify-code", { phone: PHONE, scene: "register" })).toEqual({
       status: 502,
-      body: { error: "验证码发送失败，请稍后重试" },
+      body: { error: "短信发送失败，请稍后重试" },
     });
     expect(await codeRows(t)).toHaveLength(0);
     await requestCode(t, PHONE, "register");

@@ -4,7 +4,7 @@ import { nextServiceMidnight } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { inTransaction } from "../db/transaction.js";
 import { ApiError, tooManyRequests } from "../http/api_error.js";
-import { clearCounter, hitCounter, peekCounter } from "../queries/rate_counters.js";
+import { hitCounter, peekCounter, takeBackHit } from "../queries/rate_counters.js";
 import {
   countFailedAttempt,
   deleteSmsCode,
@@ -22,6 +22,7 @@ export const VERIFY_CODES_PER_PHONE_PER_DAY = 10;
 export const VERIFY_CODES_PER_IP_PER_DAY = 20;
 
 export const WRONG_CODE_MESSAGE = "验证码错误或已过期";
+export const SMS_SEND_FAILED = "短信发送失败，请稍后重试";
 
 /** Bound to phone and scene, so a code sent for one purpose never confirms another. */
 function hashCode(fieldKey: Buffer, phone: string, scene: VerifyScene, code: string): string {
@@ -69,7 +70,8 @@ function limitsFor(ctx: DomainContext, phone: string, scene: VerifyScene, ip: st
 
 /**
  * Issues a fresh code and hands it to the SMS provider. Limits are checked before anything is counted;
- * a gateway failure withdraws the code and the 60-second spacing so that the user may try again at once.
+ * a gateway failure withdraws the code and its hits on every limit: the user may try again at once, and a
+ * message that never left does not count towards the day's cap.
  */
 export async function sendVerifyCode(
   ctx: DomainContext,
@@ -106,9 +108,9 @@ export async function sendVerifyCode(
   } catch (error) {
     await inTransaction(ctx.db, async (trx) => {
       await deleteSmsCode(trx, codeId);
-      await clearCounter(trx, spacingKey(phone, scene));
+      for (const limit of limits) await takeBackHit(trx, limit.key);
     });
-    throw new ApiError(502, "验证码发送失败，请稍后重试", { cause: withoutCode(error, code) });
+    throw new ApiError(502, SMS_SEND_FAILED, { cause: withoutCode(error, code) });
   }
 }
 

@@ -1,10 +1,20 @@
 import type { Clock } from "../clock.js";
 import { type Config, ConfigError } from "../config.js";
+import { AliyunSmsProvider } from "./aliyun_sms_provider.js";
 import { ConsoleSmsProvider } from "./console_sms_provider.js";
+import {
+  isSmsGatewayName,
+  SMS_GATEWAY_NAMES,
+  type SmsGatewayName,
+  type SmsGatewaySettings,
+} from "./sms_gateway_settings.js";
 import type { SmsProvider } from "./sms_provider.js";
+import { TencentSmsProvider } from "./tencent_sms_provider.js";
 
-/** Real gateways register here by name when one is built. */
-const gateways: Record<string, (config: Config, clock: Clock) => SmsProvider> = {};
+const gateways: Record<SmsGatewayName, (settings: SmsGatewaySettings) => SmsProvider> = {
+  aliyun: (settings) => new AliyunSmsProvider(settings),
+  tencent: (settings) => new TencentSmsProvider(settings),
+};
 
 export function createSmsProvider(config: Config, clock: Clock): SmsProvider {
   if (config.smsProvider === "console") {
@@ -15,10 +25,9 @@ export function createSmsProvider(config: Config, clock: Clock): SmsProvider {
     }
     return new ConsoleSmsProvider(clock, config.smsOutbox);
   }
-  const gateway = gateways[config.smsProvider];
-  if (gateway === undefined) {
-    const known = ["console", ...Object.keys(gateways)].join("、");
+  if (!isSmsGatewayName(config.smsProvider) || config.smsGateway === null) {
+    const known = ["console", ...SMS_GATEWAY_NAMES].join("、");
     throw new ConfigError(`未知的短信服务 ZULI_SMS_PROVIDER="${config.smsProvider}"（可用：${known}）`);
   }
-  return gateway(config, clock);
+  return gateways[config.smsProvider](config.smsGateway);
 }

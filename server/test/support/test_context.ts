@@ -57,6 +57,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     fieldKey: randomBytes(32),
     smsProvider: "memory",
     smsOutbox: null,
+    smsGateway: null,
     storage: "disk",
     publicUrl: null,
     appDir: join(dataDir, "no-app-build"),
