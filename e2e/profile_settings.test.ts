@@ -1,8 +1,10 @@
 import { readFile } from "node:fs/promises";
+import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, type RunningService, startService } from "./harness";
 import {
+  abandonPlan,
   claimNewUserBonus,
   closeDialog,
   createPlan,
@@ -242,7 +244,8 @@ describe("profile and settings", () => {
     const download = page.waitForEvent("download", { timeout: screenTimeoutMs });
     await page.getByRole("button", { name: "去添加：周一周三游泳", exact: true }).click();
     const file = await download;
-    await seeSomewhere(page, "打卡提醒已添加到系统日历");
+    // The web only hands over a file; it says so rather than claim the calendar took it.
+    await seeSomewhere(page, "提醒文件已生成，请用日历打开");
     expect(file.suggestedFilename()).toMatch(/\.ics$/);
     const ics = await readFile(await file.path(), "utf8");
     const lines = ics.split("\r\n");
@@ -250,5 +253,42 @@ describe("profile and settings", () => {
     expect(lines).toContain("RRULE:FREQ=WEEKLY;BYDAY=MO,WE;UNTIL=20260323T155959Z");
     expect(lines).toContain("DTSTART;TZID=Asia/Shanghai:20260311T190000");
     expect(lines.some((line) => line.startsWith("SUMMARY:") && line.includes("周一周三游泳"))).toBe(true);
+  });
+
+  it("a subscribed calendar feed gains a new plan and loses an abandoned one", async (test) => {
+    const { page } = await openPhone(service.baseUrl, test);
+    await newSignedInUser(page, service.outboxPath, new Date(startedAt));
+    await openCreatePlan(page);
+    await claimNewUserBonus(page);
+    await fillPlan(page, { name: "每天晨跑", amount: 20, days: 10 });
+    await submitPlan(page);
+
+    await openFromProfile(page, "通知和提醒");
+    await page.getByRole("button", { name: "生成订阅地址", exact: true }).click();
+    await seeSomewhere(page, "订阅地址已生成");
+    const address = await page.getByLabel("订阅地址", { exact: true }).inputValue();
+    const subscribe = page.getByRole("link", { name: "订阅日历", exact: true });
+    expect(await subscribe.getAttribute("href")).toBe(address.replace(/^http:/, "webcal:"));
+
+    // What a phone's calendar does at each refresh: fetch the address, without any token.
+    const remindedPlans = async () => {
+      const response = await fetch(address);
+      expect(response.status).toBe(200);
+      const calendar = new ICAL.Component(ICAL.parse(await response.text()));
+      expect(calendar.getFirstSubcomponent("vtimezone")).not.toBeNull();
+      return calendar
+        .getAllSubcomponents("vevent")
+        .map((event) => String(event.getFirstPropertyValue("summary")))
+        .sort();
+    };
+    expect(await remindedPlans()).toEqual(["每天晨跑 - Zuli打卡提醒"]);
+
+    await goBack(page);
+    await createPlan(page, { name: "每天读书", amount: 20, days: 10 });
+    expect(await remindedPlans()).toEqual(["每天晨跑 - Zuli打卡提醒", "每天读书 - Zuli打卡提醒"]);
+
+    const { result } = await abandonPlan(page, "每天晨跑");
+    await closeDialog(result, "知道了");
+    expect(await remindedPlans()).toEqual(["每天读书 - Zuli打卡提醒"]);
   });
 });

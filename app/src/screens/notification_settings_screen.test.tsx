@@ -2,6 +2,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, CalendarHandOff, CalendarWriter } from "../platform/calendar_writer";
+import { CalendarSubscriptionCard } from "./calendar_subscription_card";
 import { NotificationSettingsScreen } from "./notification_settings_screen";
 import { givenPlan, Latch, type ProfileTestBed, profileTestBed } from "./profile_test_kit";
 import { pass, renderScreen } from "./screen_test_kit";
@@ -241,5 +242,56 @@ describe("NotificationSettingsScreen reminders", () => {
     await pass(300);
     expect(writer.events).toHaveLength(handed);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe("NotificationSettingsScreen calendar subscription", () => {
+  it("makes an address on request and offers to subscribe to it and to copy it", async () => {
+    const bed = await profileTestBed();
+    const copied: string[] = [];
+    renderScreen(
+      <CalendarSubscriptionCard
+        api={bed.service.asApi()}
+        clipboard={{ copyText: async (text) => void copied.push(text) }}
+      />,
+      bed.holders,
+    );
+    await pass(300);
+    fireEvent.click(screen.getByRole("button", { name: "生成订阅地址" }));
+    await pass(300);
+
+    const address = "https://zuli.example/api/calendar-feed/secret1.ics";
+    expect((screen.getByLabelText("订阅地址") as HTMLInputElement).value).toBe(address);
+    expect(screen.getByRole("link", { name: "订阅日历" }).getAttribute("href")).toBe(
+      address.replace("https:", "webcal:"),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "复制地址" }));
+    await pass(300);
+    expect(copied).toEqual([address]);
+    expect(screen.getByText("订阅地址已复制")).toBeTruthy();
+  });
+
+  it("replaces the address only after the user confirms", async () => {
+    const bed = await profileTestBed();
+    bed.service.calendarFeed = {
+      url: "https://zuli.example/old.ics",
+      webcalUrl: "webcal://zuli.example/old.ics",
+    };
+    await openSettings(bed);
+    fireEvent.click(screen.getByRole("button", { name: "更换地址" }));
+    await pass(300);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await pass(300);
+    expect(bed.service.feedReplacements).toBe(0);
+
+    fireEvent.click(screen.getByRole("button", { name: "更换地址" }));
+    await pass(300);
+    fireEvent.click(screen.getByRole("button", { name: "更换" }));
+    await pass(500);
+    expect(bed.service.feedReplacements).toBe(1);
+    expect((screen.getByLabelText("订阅地址") as HTMLInputElement).value).toBe(
+      "https://zuli.example/api/calendar-feed/secret1.ics",
+    );
+    expect(screen.getByText("订阅地址已更换")).toBeTruthy();
   });
 });

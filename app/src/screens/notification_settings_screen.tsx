@@ -12,6 +12,7 @@ import { describeError } from "../utils/error_text";
 import { TimeUtils } from "../utils/time_utils";
 import { showErrorToast, showSuccessToast } from "../utils/toast";
 import { TitleBar } from "../widgets/title_bar";
+import { CalendarSubscriptionCard } from "./calendar_subscription_card";
 import "./notification_settings_screen.css";
 
 type SettingKey = "review_progress_rejected" | "review_rejected";
@@ -206,6 +207,14 @@ export function NotificationSettingsScreen({
               }}
             />
           </div>
+          <div className="zuli-settings-section">
+            <h2>订阅日历</h2>
+          </div>
+          <p className="zuli-settings-info">
+            <InformationCircleOutline />
+            <span>订阅后，手机日历会按计划自动更新打卡提醒：新建的计划会出现，放弃或完成的计划会消失。</span>
+          </p>
+          <CalendarSubscriptionCard api={api} />
           <div className="zuli-settings-section">
             <h2>打卡提醒</h2>
           </div>

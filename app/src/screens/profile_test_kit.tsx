@@ -1,5 +1,6 @@
 // Test-only: the holders and a small in-memory service behind the profile tab and the screens it
 // opens (user profile, item history, notification settings).
+import type { CalendarFeed } from "../models/calendar_feed";
 import type { JsonObject } from "../models/json_reader";
 import { Plan } from "../models/plan";
 import { UserItems } from "../models/user_items";
@@ -106,6 +107,8 @@ export class FakeProfileService {
   };
   smsUpdates: SmsUpdate[] = [];
   smsUpdateAnswer: Answer<JsonObject | null> | null = null;
+  calendarFeed: CalendarFeed | null = null;
+  feedReplacements = 0;
   deactivation: Answer<JsonObject | null> = { success: true, data: null, message: "账户已成功注销" };
   deactivations: number[] = [];
   /** When set, the named call waits for it before answering. */
@@ -158,6 +161,22 @@ export class FakeProfileService {
     const answer = this.smsUpdateAnswer;
     this.smsUpdateAnswer = null;
     return answer ? settle(answer) : { success: true, data: {}, message: "设置已更新" };
+  }
+
+  async getCalendarFeed(_token: string | null, _userId: number): Promise<ApiResponse<CalendarFeed | null>> {
+    await Promise.resolve();
+    return { success: true, data: this.calendarFeed };
+  }
+
+  async replaceCalendarFeed(
+    _token: string | null,
+    _userId: number,
+  ): Promise<ApiResponse<CalendarFeed | null>> {
+    await Promise.resolve();
+    this.feedReplacements += 1;
+    const url = `https://zuli.example/api/calendar-feed/secret${this.feedReplacements}.ics`;
+    this.calendarFeed = { url, webcalUrl: url.replace("https:", "webcal:") };
+    return { success: true, data: this.calendarFeed, message: "订阅地址已生成" };
   }
 
   async deactivateAccount(userId: number): Promise<ApiResponse<JsonObject | null>> {

@@ -1,4 +1,5 @@
 import type { PlanCreatePayload } from "@zuli/core";
+import type { CalendarFeed } from "../models/calendar_feed";
 import type { JsonObject } from "../models/json_reader";
 import type { NotificationMessage } from "../models/notification";
 import type { Plan } from "../models/plan";
@@ -8,6 +9,7 @@ import type { User } from "../models/user";
 import type { UserItems } from "../models/user_items";
 import { AuthApi, type VerificationScene } from "./api/auth_api";
 import { CalendarApi } from "./api/calendar_api";
+import { CalendarFeedApi } from "./api/calendar_feed_api";
 import { CheckInApi, type CheckInListOptions } from "./api/check_in_api";
 import { NotificationApi } from "./api/notification_api";
 import { PaymentApi } from "./api/payment_api";
@@ -35,6 +37,7 @@ export class ApiService {
   readonly planApi: PlanApi;
   readonly checkInApi: CheckInApi;
   readonly calendarApi: CalendarApi;
+  readonly calendarFeedApi: CalendarFeedApi;
   readonly reviewApi: ReviewApi;
   readonly notificationApi: NotificationApi;
   readonly paymentApi: PaymentApi;
@@ -48,6 +51,7 @@ export class ApiService {
     this.planApi = new PlanApi(apiBase);
     this.checkInApi = new CheckInApi(apiBase);
     this.calendarApi = new CalendarApi(apiBase);
+    this.calendarFeedApi = new CalendarFeedApi(apiBase);
     this.reviewApi = new ReviewApi(apiBase);
     this.notificationApi = new NotificationApi(apiBase);
     this.paymentApi = new PaymentApi(apiBase);
@@ -104,6 +108,14 @@ export class ApiService {
     userId: number,
   ): Promise<ApiResponse<JsonObject | null>> {
     return this.userApi.updateSmsSettings(token, reviewProgressRejected, reviewRejected, userId);
+  }
+
+  getCalendarFeed(token: Token, userId: number): Promise<ApiResponse<CalendarFeed | null>> {
+    return this.calendarFeedApi.getCalendarFeed(token, userId);
+  }
+
+  replaceCalendarFeed(token: Token, userId: number): Promise<ApiResponse<CalendarFeed | null>> {
+    return this.calendarFeedApi.replaceCalendarFeed(token, userId);
   }
 
   getPlans(token: Token): Promise<ApiResponse<Plan[]>> {
