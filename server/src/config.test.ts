@@ -142,4 +142,27 @@ describe("configuration", () => {
     expect(start).toThrow(ConfigError);
     expect(start).toThrow(expected);
   });
+
+  it("reads the bucket with the defaults a local store or AWS needs", () => {
+    expect(load({ ZULI_STORAGE: "s3", ZULI_S3_BUCKET: "zuli" }).s3).toEqual({
+      bucket: "zuli",
+      endpoint: null,
+      region: "us-east-1",
+      credentials: null,
+      forcePathStyle: false,
+      prefix: "photos/",
+    });
+    expect(load({}).s3).toBeNull();
+  });
+
+  it.each([
+    [{}, "ZULI_S3_BUCKET"],
+    [{ ZULI_S3_BUCKET: "zuli", ZULI_S3_ACCESS_KEY_ID: "id-only" }, "ZULI_S3_SECRET_ACCESS_KEY"],
+    [{ ZULI_S3_BUCKET: "zuli", ZULI_S3_ENDPOINT: "minio:9000" }, "ZULI_S3_ENDPOINT"],
+    [{ ZULI_S3_BUCKET: "zuli", ZULI_S3_FORCE_PATH_STYLE: "sometimes" }, "ZULI_S3_FORCE_PATH_STYLE"],
+  ])("refuses ZULI_STORAGE=s3 with %o", (env, expected) => {
+    const start = () => load({ ...env, ZULI_STORAGE: "s3" });
+    expect(start).toThrow(ConfigError);
+    expect(start).toThrow(expected);
+  });
 });

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "nod
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isValidDay } from "@zuli/core";
+import { readS3Settings, type S3Settings } from "./photos/s3_settings.js";
 import {
   isSmsGatewayName,
   readSmsGatewaySettings,
@@ -26,6 +27,8 @@ export interface Config {
   /** The real gateway's account and templates; null with the console provider. */
   smsGateway: SmsGatewaySettings | null;
   storage: StorageKind;
+  /** The bucket with `ZULI_STORAGE=s3`; null on disk. */
+  s3: S3Settings | null;
   /** Origin used for absolute photo URLs; null means the request's own origin. */
   publicUrl: string | null;
   staticDir: string;
@@ -59,6 +62,7 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const production = env.NODE_ENV === "production";
   const smsProvider = nonEmpty(env.ZULI_SMS_PROVIDER) ?? "console";
+  const storage = storageSetting(env.ZULI_STORAGE);
 
   return {
     port: portSetting(env.PORT),
@@ -71,7 +75,8 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
     smsProvider,
     smsOutbox: pathSetting(env.ZULI_SMS_OUTBOX, cwd),
     smsGateway: smsGatewaySetting(smsProvider, env),
-    storage: storageSetting(env.ZULI_STORAGE),
+    storage,
+    s3: storage === "s3" ? s3Setting(env) : null,
     publicUrl: publicUrlSetting(env.ZULI_PUBLIC_URL),
     staticDir: pathSetting(env.ZULI_STATIC_DIR, cwd) ?? join(REPOSITORY_ROOT, "server", "static"),
     appDir: pathSetting(env.ZULI_APP_DIR, cwd) ?? join(REPOSITORY_ROOT, "app", "dist"),
@@ -128,6 +133,12 @@ function smsGatewaySetting(provider: string, env: Environment): SmsGatewaySettin
     throw new ConfigError(`ZULI_SMS_PROVIDER=${provider} 缺少设置：${settings.missing.join("、")}`);
   }
   if ("invalid" in settings) throw new ConfigError(settings.invalid);
+  return settings;
+}
+
+function s3Setting(env: Environment): S3Settings {
+  const settings = readS3Settings(env);
+  if ("problem" in settings) throw new ConfigError(settings.problem);
   return settings;
 }
 

@@ -11,7 +11,7 @@ describeEachDialect("service shell", (context) => {
     const t = context();
     expect(await send(t, "GET", "/api/health")).toEqual({
       status: 200,
-      body: { status: "ok", db: t.dialect },
+      body: { status: "ok", db: t.dialect, storage: "disk", checks: { database: "ok", store: "ok" } },
     });
   });
 

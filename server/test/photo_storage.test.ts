@@ -33,6 +33,8 @@ class MemoryPhotoStore implements PhotoStore {
   }
 
   async removeUnfinishedBefore(): Promise<void> {}
+
+  async ping(): Promise<void> {}
 }
 
 describeEachDialect("photo storage", (context) => {
@@ -92,6 +94,7 @@ describeEachDialect("photo storage", (context) => {
       remove: async () => {},
       keysStoredBefore: async function* () {},
       removeUnfinishedBefore: async () => {},
+      ping: async () => {},
       read: async () => {
         throw new Error(`EACCES: permission denied, open '/data/photos/Ab/${key}'`);
       },

@@ -1,5 +1,3 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,6 +7,7 @@ import type { SmsGatewaySettings } from "../src/sms/sms_gateway_settings.js";
 import type { SmsProvider } from "../src/sms/sms_provider.js";
 import { TencentSmsProvider } from "../src/sms/tencent_sms_provider.js";
 import { GOOD_PASSWORD } from "./support/builders.js";
+import { closedAddress } from "./support/closed_address.js";
 import { type GatewayAnswer, type GatewayKind, SmsGatewayStandIn } from "./support/sms_gateway_stand_in.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
@@ -32,15 +31,6 @@ const providerFor = (kind: GatewayKind, endpoint: string): SmsProvider =>
 
 const phoneAsSent = (kind: GatewayKind) => (kind === "aliyun" ? PHONE : `+86${PHONE}`);
 const codeParameter = (kind: GatewayKind) => (kind === "aliyun" ? "code" : "1");
-
-/** An address where nothing listens. */
-async function closedPort(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 const GATEWAYS: GatewayKind[] = ["aliyun", "tencent"];
 
@@ -132,7 +122,7 @@ describeEachDialect("real SMS gateways", (context) => {
     async (kind, _name, failure) => {
       const t = context();
       const gateway = await standIn(kind);
-      const endpoint = failure === "unreachable" ? await closedPort() : gateway.url;
+      const endpoint = failure === "unreachable" ? await closedAddress() : gateway.url;
       if (failure !== "unreachable") gateway.answerNext(failure);
       const failing = await serviceWith(t, providerFor(kind, endpoint));
 

@@ -103,6 +103,10 @@ export async function readPhotoForm(
   }
 }
 
+/**
+ * Best effort: a store that fails now must not replace the refusal the user should see; what stays
+ * behind has no row and goes with the orphan clean-up.
+ */
 export async function removePhotos(store: PhotoStore, photos: readonly StoredPhoto[]): Promise<void> {
-  await Promise.all(photos.map((photo) => store.remove(photo.key)));
+  await Promise.allSettled(photos.map((photo) => store.remove(photo.key)));
 }

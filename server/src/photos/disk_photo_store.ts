@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Dirent } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isPhotoKey } from "./photo_keys.js";
 import { PhotoStorageUnavailable, type PhotoStore } from "./photo_store.js";
@@ -103,6 +104,15 @@ export class DiskPhotoStore implements PhotoStore {
       if (!UNFINISHED_PATTERN.test(name)) continue;
       const modified = await modifiedAt(path);
       if (modified !== null && modified < cutoff) await rm(path, { force: true });
+    }
+  }
+
+  async ping(): Promise<void> {
+    try {
+      await mkdir(this.root, { recursive: true, mode: 0o700 });
+      await access(this.root, constants.W_OK);
+    } catch (error) {
+      throw storageProblemOf(error) ?? new PhotoStorageUnavailable("unwritable", { cause: error });
     }
   }
 

@@ -7,8 +7,17 @@ export interface StoredPhoto {
   byteSize: number;
 }
 
-/** Why a store cannot take photos right now: it is full, or it refuses writes (read-only, no rights). */
-export type PhotoStorageProblem = "full" | "unwritable";
+/**
+ * Why a store cannot take photos right now: it is full, it refuses writes (read-only, no rights), or it
+ * does not answer (a bucket behind a network).
+ */
+export type PhotoStorageProblem = "full" | "unwritable" | "unreachable";
+
+const PROBLEM_TEXTS: Record<PhotoStorageProblem, string> = {
+  full: "photo storage is full",
+  unwritable: "photo storage refuses writes",
+  unreachable: "photo storage does not answer",
+};
 
 /** The storage itself refuses writes; nothing of the photo is left in it. */
 export class PhotoStorageUnavailable extends Error {
@@ -16,12 +25,12 @@ export class PhotoStorageUnavailable extends Error {
     readonly problem: PhotoStorageProblem,
     options: { cause?: unknown } = {},
   ) {
-    super(problem === "full" ? "photo storage is full" : "photo storage refuses writes", options);
+    super(PROBLEM_TEXTS[problem], options);
     this.name = "PhotoStorageUnavailable";
   }
 }
 
-/** Where uploaded photos live; disk today, an S3-compatible bucket behind the same calls later. */
+/** Where uploaded photos live: the data dir's disk, or an S3-compatible bucket. */
 export interface PhotoStore {
   /**
    * Writes the bytes under `key`; a key is written once and never changes. The photo appears under
@@ -38,4 +47,6 @@ export interface PhotoStore {
   keysStoredBefore(cutoff: Date): AsyncIterable<string>;
   /** Removes what saves cut short (by a crash) left behind before `cutoff`. */
   removeUnfinishedBefore(cutoff: Date): Promise<void>;
+  /** Resolves when the store answers and takes writes; throws `PhotoStorageUnavailable` otherwise. */
+  ping(): Promise<void>;
 }

@@ -1,9 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError } from "../http/api_error.js";
+import { STORAGE_UNWRITABLE } from "../http/photo_form.js";
 import { PHOTO_PATH_PREFIX } from "../http/photo_urls.js";
 import { sniffImageFormat } from "../photos/image_format.js";
 import { isPhotoKey } from "../photos/photo_keys.js";
-import type { PhotoStore } from "../photos/photo_store.js";
+import { PhotoStorageUnavailable, type PhotoStore } from "../photos/photo_store.js";
 import type { RouteServices } from "./route_services.js";
 
 const PHOTO_NOT_FOUND = "图片不存在";
@@ -19,6 +20,7 @@ async function readPhoto(store: PhotoStore, key: string): Promise<Buffer | null>
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const cause = new Error(message.replaceAll(key, "[已隐藏]"));
+    if (error instanceof PhotoStorageUnavailable) throw new ApiError(503, STORAGE_UNWRITABLE, { cause });
     throw new ApiError(500, "图片读取失败，请稍后重试", { cause });
   }
 }

@@ -59,6 +59,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     smsOutbox: null,
     smsGateway: null,
     storage: "disk",
+    s3: null,
     publicUrl: null,
     appDir: join(dataDir, "no-app-build"),
     staticDir: join(dataDir, "no-static"),
