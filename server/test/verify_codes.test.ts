@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { inTransaction } from "../src/db/transaction.js";
 import { consumeVerifyCode, sendVerifyCode } from "../src/domain/verify_codes.js";
 import { GOOD_PASSWORD, givenUser, post, requestCode } from "./support/builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
@@ -24,6 +25,19 @@ describeEachDialect("SMS codes", (context) => {
     expect((await codeRows(t))[0]?.attempts).toBe(5);
     expect(await register(t, code)).toEqual(WRONG);
     expect(await userCount(t)).toBe(0);
+  });
+
+  it("compares no more than five of twenty wrong codes sent at once", async () => {
+    const t = context();
+    const code = await requestCode(t, PHONE, "register");
+    const attempt = { phone: PHONE, scene: "register" as const, code: otherThan(code) };
+    const tries = Array.from({ length: 20 }, () =>
+      inTransaction(t.db, (trx) => consumeVerifyCode(trx, t.config.fieldKey, t.clock.now(), attempt)),
+    );
+    const outcomes = await Promise.allSettled(tries);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(Array(20).fill("rejected"));
+    expect((await codeRows(t))[0]?.attempts).toBe(5);
+    expect(await register(t, code)).toEqual(WRONG);
   });
 
   it("still takes the right code after four wrong ones", async () => {

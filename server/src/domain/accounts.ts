@@ -29,10 +29,10 @@ import { digestToken, generateOpaqueToken } from "../security/opaque_tokens.js";
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from "../security/passwords.js";
 import type { DomainContext } from "./domain_context.js";
 import {
-  assertLoginAllowed,
+  countLoginAttempt,
   forgetLoginFailures,
+  forgiveLoginAttempt,
   loginSubjectKey,
-  recordLoginFailure,
 } from "./login_throttle.js";
 import { consumeVerifyCode, sendVerifyCode } from "./verify_codes.js";
 
@@ -126,23 +126,18 @@ export async function signIn(
     (await findCredentials(ctx.db, "username", attempt.username)) ??
     (isMainlandMobile(attempt.username) ? await findCredentials(ctx.db, "phone", attempt.username) : null);
   const subjectKey = loginSubjectKey(credentials?.id ?? null, attempt.username);
-  await assertLoginAllowed(ctx.db, subjectKey, attempt.ip, ctx.clock.now());
+  await countLoginAttempt(ctx.db, subjectKey, attempt.ip, ctx.clock.now());
 
   const passwordMatches =
     credentials === null
       ? await verifyAgainstDecoy(attempt.password)
       : await verifyPassword(attempt.password, credentials.passwordHash);
-  if (credentials === null || !passwordMatches) {
-    await recordLoginFailure(ctx.db, subjectKey, attempt.ip, ctx.clock.now());
-    throw new ApiError(401, WRONG_CREDENTIALS);
-  }
+  if (credentials === null || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
+  await forgiveLoginAttempt(ctx.db, subjectKey, attempt.ip);
   if (!credentials.isActive) throw new ApiError(403, ACCOUNT_DEACTIVATED);
 
   const { passwordHash: _, ...user } = credentials;
-  const tokens = await inTransaction(ctx.db, async (trx) => {
-    await forgetLoginFailures(trx, subjectKey);
-    return issueTokens(trx, ctx, user.id);
-  });
+  const tokens = await inTransaction(ctx.db, (trx) => issueTokens(trx, ctx, user.id));
   return { user, tokens };
 }
 

@@ -1,10 +1,19 @@
 import type { Kysely } from "kysely";
 import type { DB } from "../db/schema.js";
 import { tooManyRequests } from "../http/api_error.js";
-import { clearCounter, hitCounter, peekCounter } from "../queries/rate_counters.js";
+import {
+  clearCounter,
+  clearCountersStartingWith,
+  hitCounter,
+  unhitCounter,
+} from "../queries/rate_counters.js";
 
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_FAILURES_PER_ACCOUNT = 5;
+/** Failures on one account from one address before that address is locked out of it. */
+export const LOGIN_FAILURES_PER_ACCOUNT_AND_IP = 5;
+/** Failures on one account from every address together before it is locked for all of them. */
+export const LOGIN_FAILURES_PER_ACCOUNT = 50;
+export const LOGIN_ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
 export const LOGIN_FAILURES_PER_IP = 20;
 
 const THROTTLED_MESSAGE = "登录失败次数过多，请稍后再试";
@@ -14,40 +23,55 @@ export function loginSubjectKey(userId: number | null, typedName: string): strin
   return userId === null ? `login-name:${typedName}` : `login-user:${userId}`;
 }
 
+const pairPrefix = (subjectKey: string) => `login-pair:${subjectKey}@`;
+const accountKey = (subjectKey: string) => `login-account:${subjectKey}`;
 const ipKey = (ip: string) => `login-ip:${ip}`;
 
-/** Refuses before the password is even checked once either counter is full. */
-export async function assertLoginAllowed(
+function countersOf(subjectKey: string, ip: string) {
+  return [
+    {
+      key: `${pairPrefix(subjectKey)}${ip}`,
+      limit: LOGIN_FAILURES_PER_ACCOUNT_AND_IP,
+      windowMs: LOGIN_FAILURE_WINDOW_MS,
+    },
+    { key: accountKey(subjectKey), limit: LOGIN_FAILURES_PER_ACCOUNT, windowMs: LOGIN_ACCOUNT_WINDOW_MS },
+    { key: ipKey(ip), limit: LOGIN_FAILURES_PER_IP, windowMs: LOGIN_FAILURE_WINDOW_MS },
+  ];
+}
+
+/**
+ * Counts the attempt as a failure before the password is checked, one atomic increment per counter,
+ * so that parallel guesses each see their own count; refuses once any counter is over its limit.
+ * A sign-in that succeeds takes its count back (`forgiveLoginAttempt`).
+ */
+export async function countLoginAttempt(
   db: Kysely<DB>,
   subjectKey: string,
   ip: string,
   now: Date,
 ): Promise<void> {
-  const checks: Array<[string, number]> = [
-    [subjectKey, LOGIN_FAILURES_PER_ACCOUNT],
-    [ipKey(ip), LOGIN_FAILURES_PER_IP],
-  ];
-  for (const [key, limit] of checks) {
-    const state = await peekCounter(db, key, now);
-    if (state !== null && state.hits >= limit) {
-      const seconds = Math.max(1, Math.ceil((state.resetsAt.getTime() - now.getTime()) / 1000));
-      throw tooManyRequests(THROTTLED_MESSAGE, seconds);
+  let refusedUntil: Date | null = null;
+  for (const counter of countersOf(subjectKey, ip)) {
+    const state = await hitCounter(db, counter.key, now, new Date(now.getTime() + counter.windowMs));
+    if (state.hits > counter.limit && (refusedUntil === null || state.resetsAt > refusedUntil)) {
+      refusedUntil = state.resetsAt;
     }
+  }
+  if (refusedUntil !== null) {
+    const seconds = Math.max(1, Math.ceil((refusedUntil.getTime() - now.getTime()) / 1000));
+    throw tooManyRequests(THROTTLED_MESSAGE, seconds);
   }
 }
 
-export async function recordLoginFailure(
-  db: Kysely<DB>,
-  subjectKey: string,
-  ip: string,
-  now: Date,
-): Promise<void> {
-  const resetsAt = new Date(now.getTime() + LOGIN_FAILURE_WINDOW_MS);
-  await hitCounter(db, subjectKey, now, resetsAt);
-  await hitCounter(db, ipKey(ip), now, resetsAt);
+/** A successful sign-in: the account's failures from this address are forgiven, its attempt uncounted. */
+export async function forgiveLoginAttempt(db: Kysely<DB>, subjectKey: string, ip: string): Promise<void> {
+  await clearCounter(db, `${pairPrefix(subjectKey)}${ip}`);
+  await unhitCounter(db, accountKey(subjectKey));
+  await unhitCounter(db, ipKey(ip));
 }
 
-/** A successful sign-in or a password reset forgives the account's earlier failures. */
+/** A password reset forgives the account's failures from every address. */
 export async function forgetLoginFailures(db: Kysely<DB>, subjectKey: string): Promise<void> {
-  await clearCounter(db, subjectKey);
+  await clearCountersStartingWith(db, pairPrefix(subjectKey));
+  await clearCounter(db, accountKey(subjectKey));
 }

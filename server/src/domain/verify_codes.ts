@@ -6,11 +6,11 @@ import { inTransaction } from "../db/transaction.js";
 import { ApiError, tooManyRequests } from "../http/api_error.js";
 import { hitCounter, peekCounter, takeBackHit } from "../queries/rate_counters.js";
 import {
-  countFailedAttempt,
   deleteSmsCode,
   findNewestSmsCode,
   insertSmsCode,
   markSmsCodeUsed,
+  spendAttempt,
 } from "../queries/sms_codes.js";
 import type { VerifyScene } from "../sms/sms_provider.js";
 import type { DomainContext } from "./domain_context.js";
@@ -124,7 +124,8 @@ function withoutCode(error: unknown, code: string): Error {
 
 /**
  * Uses up the newest code for the phone and scene, or refuses with one text for every reason
- * (wrong, expired, used, out of tries). A wrong code spends a try even though the request fails.
+ * (wrong, expired, used, out of tries). Every try is spent before the comparison, so a wrong code
+ * costs one even though the request fails, and parallel tries never exceed the cap.
  */
 export async function consumeVerifyCode(
   trx: Kysely<DB>,
@@ -133,17 +134,14 @@ export async function consumeVerifyCode(
   attempt: { phone: string; scene: VerifyScene; code: string },
 ): Promise<void> {
   const stored = await findNewestSmsCode(trx, attempt.phone, attempt.scene);
-  const usable =
-    stored !== null &&
-    stored.usedAt === null &&
-    stored.expiresAt > now &&
-    stored.attempts < VERIFY_CODE_MAX_ATTEMPTS;
-  if (!usable) throw new ApiError(400, WRONG_CODE_MESSAGE);
+  const usable = stored !== null && stored.usedAt === null && stored.expiresAt > now;
+  if (!usable || !(await spendAttempt(trx, stored.id, VERIFY_CODE_MAX_ATTEMPTS))) {
+    throw new ApiError(400, WRONG_CODE_MESSAGE);
+  }
 
   const given = Buffer.from(hashCode(fieldKey, attempt.phone, attempt.scene, attempt.code), "hex");
   const expected = Buffer.from(stored.codeHash, "hex");
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    await countFailedAttempt(trx, stored.id);
     throw new ApiError(400, WRONG_CODE_MESSAGE, { keepChanges: true });
   }
   if (!(await markSmsCodeUsed(trx, stored.id, now))) throw new ApiError(400, WRONG_CODE_MESSAGE);

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { DB } from "../db/schema.js";
 import { readTimestamp } from "../db/values.js";
 
@@ -69,4 +69,22 @@ export async function clearCounter(db: Kysely<DB>, key: string): Promise<void> {
 
 export async function deleteExpiredCounters(db: Kysely<DB>, now: Date): Promise<void> {
   await db.deleteFrom("rate_counters").where("resets_at", "<=", now).execute();
+}
+
+/** Takes back one hit counted in advance, never below zero. */
+export async function unhitCounter(db: Kysely<DB>, key: string): Promise<void> {
+  await db
+    .updateTable("rate_counters")
+    .set((eb) => ({ hits: eb("hits", "-", 1) }))
+    .where("key", "=", key)
+    .where("hits", ">", 0)
+    .execute();
+}
+
+export async function clearCountersStartingWith(db: Kysely<DB>, prefix: string): Promise<void> {
+  const escaped = prefix.replace(/[\\%_]/g, (character) => `\\${character}`);
+  await db
+    .deleteFrom("rate_counters")
+    .where(sql<boolean>`${sql.ref("key")} like ${`${escaped}%`} escape '\\'`)
+    .execute();
 }

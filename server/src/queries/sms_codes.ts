@@ -56,12 +56,19 @@ export async function findNewestSmsCode(
   };
 }
 
-export async function countFailedAttempt(db: Kysely<DB>, id: number): Promise<void> {
-  await db
+/**
+ * Spends one try of an unused code in a single statement, so that parallel tries each take their
+ * own; false when the code has no tries left or is used.
+ */
+export async function spendAttempt(db: Kysely<DB>, id: number, maxAttempts: number): Promise<boolean> {
+  const result = await db
     .updateTable("sms_codes")
     .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
     .where("id", "=", id)
-    .execute();
+    .where("attempts", "<", maxAttempts)
+    .where("used_at", "is", null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Marks the code used unless someone else did first; true when this call used it. */
