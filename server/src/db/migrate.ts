@@ -17,6 +17,9 @@ export async function migrateToLatest(database: DatabaseHandle): Promise<Migrati
   const migrator = new Migrator({
     db: database.kysely,
     provider: { getMigrations: async () => migrations },
+    // Features land in any order of their numbers: a database that already has a later one still takes
+    // an earlier one that lands afterwards.
+    allowUnorderedMigrations: true,
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const outcome = await migrator.migrateToLatest();

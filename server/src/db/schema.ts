@@ -105,6 +105,8 @@ export interface PlansTable {
   weeds: CountColumn;
   status: string;
   is_hidden: BooleanColumn;
+  /** The day up to which the daily sweep has decided every due day; null before its first sweep. */
+  swept_through: string | null;
   created_at: TimestampColumn;
   updated_at: TimestampColumn;
 }

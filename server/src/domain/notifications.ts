@@ -9,6 +9,7 @@ import {
   listNotifications,
   markAllNotificationsRead,
   markNotificationRead,
+  type NewNotification,
   type NotificationRecord,
 } from "../queries/notifications.js";
 import type { DomainContext } from "./domain_context.js";
@@ -87,26 +88,28 @@ export function notifyReviewRejected(trx: Kysely<DB>, subject: CheckInSubject): 
   );
 }
 
-export function notifyMissedCheckIn(trx: Kysely<DB>, subject: CheckInSubject): Promise<void> {
-  return post(
-    trx,
-    subject,
-    "missed_check_in",
-    "错过打卡",
-    `「${subject.planName}」${subject.day} 没有打卡，记 1 棵杂草`,
-    checkInData(subject),
-  );
+// The sweep's messages go out many at a time, so these build the rows and the sweep inserts them.
+
+export function missedCheckInNotice(subject: CheckInSubject): NewNotification {
+  return {
+    userId: subject.userId,
+    type: "missed_check_in" satisfies NotificationType,
+    title: "错过打卡",
+    content: `「${subject.planName}」${subject.day} 没有打卡，记 1 棵杂草`,
+    data: checkInData(subject),
+    now: subject.now,
+  };
 }
 
-export function notifyPlanCompleted(trx: Kysely<DB>, subject: Subject): Promise<void> {
-  return post(
-    trx,
-    subject,
-    "plan_completed",
-    "计划已完成",
-    `恭喜！「${subject.planName}」已经结束，快去看看你的成果吧`,
-    { plan_id: subject.planId },
-  );
+export function planCompletedNotice(subject: Subject): NewNotification {
+  return {
+    userId: subject.userId,
+    type: "plan_completed" satisfies NotificationType,
+    title: "计划已完成",
+    content: `恭喜！「${subject.planName}」已经结束，快去看看你的成果吧`,
+    data: { plan_id: subject.planId },
+    now: subject.now,
+  };
 }
 
 export interface NotificationPage {

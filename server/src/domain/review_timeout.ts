@@ -1,16 +1,16 @@
 import type { Kysely } from "kysely";
 import type { DB } from "../db/schema.js";
-import { inTransaction } from "../db/transaction.js";
+import { inWriteTransaction } from "../db/transaction.js";
 import { listReviewsOfCheckIn } from "../queries/check_in_reviews.js";
 import { isInReviewQueue, listOpenCheckInIdsSubmittedBy, lockCheckIn } from "../queries/check_ins.js";
 import { lockPlan } from "../queries/plans.js";
 import { ensureReviewerStats, lockReviewerStats } from "../queries/reviewer_stats.js";
 import { ensureUserItems } from "../queries/user_items.js";
 import { lockUserItemsInOrder } from "../queries/user_items_locks.js";
-import type { SweepContext } from "./domain_context.js";
 import { type RejectionSmsEvent, sendRejectionSms } from "./rejection_sms.js";
 import { settleCheckIn } from "./review_outcome.js";
 import { type Outcome, REVIEW_TIMEOUT_HOURS, timeoutOutcome } from "./review_rules.js";
+import type { SweepRun, SweepStep } from "./sweep_step.js";
 
 interface TimedOut {
   outcome: Outcome;
@@ -44,20 +44,37 @@ async function decideOverdue(trx: Kysely<DB>, checkInId: number, now: Date): Pro
   return { outcome, rejection: outcome === "rejected" ? rejection : null };
 }
 
+/** Check-ins per transaction: each settles a dozen rows, so a batch stays a few milliseconds long. */
+const CHECK_INS_PER_BATCH = 25;
+
 /**
  * Decides every check-in still open `REVIEW_TIMEOUT_HOURS` after it was submitted, by the reviews it
- * has. A step of the daily sweep: each check-in in a transaction of its own, so that the rows it locks
- * (shared with reviews in progress) are held briefly; a rejection then goes to the owner's SMS switch
- * like any other. Returns how many it decided.
+ * has. The first step of the daily sweep, before any day is judged missed: a batch of check-ins per
+ * transaction, so that the rows it locks (shared with reviews in progress) are held briefly; a
+ * rejection then goes to the owner's SMS switch like any other, once its batch is committed.
  */
-export async function decideOverdueReviews(ctx: SweepContext, now: Date): Promise<number> {
-  const deadline = new Date(now.getTime() - REVIEW_TIMEOUT_HOURS * 60 * 60 * 1000);
-  let decided = 0;
-  for (const id of await listOpenCheckInIdsSubmittedBy(ctx.db, deadline)) {
-    const timedOut = await inTransaction(ctx.db, (trx) => decideOverdue(trx, id, now));
-    if (timedOut === null) continue;
-    decided += 1;
-    if (timedOut.rejection !== null) await sendRejectionSms(ctx, [timedOut.rejection]);
-  }
-  return decided;
-}
+export const reviewTimeoutStep: SweepStep = {
+  name: "review-timeout",
+  async run(sweep: SweepRun) {
+    const { now } = sweep;
+    const deadline = new Date(now.getTime() - REVIEW_TIMEOUT_HOURS * 60 * 60 * 1000);
+    const overdue = await listOpenCheckInIdsSubmittedBy(sweep.db, deadline);
+    const size = sweep.batchSize ?? CHECK_INS_PER_BATCH;
+    for (let start = 0; start < overdue.length; start += size) {
+      const batch = overdue.slice(start, start + size);
+      const decided = await inWriteTransaction(sweep.db, async (trx) => {
+        const outcomes: TimedOut[] = [];
+        for (const id of batch) {
+          const timedOut = await decideOverdue(trx, id, now);
+          if (timedOut !== null) outcomes.push(timedOut);
+        }
+        return outcomes;
+      });
+      const rejections = decided.flatMap((timedOut) =>
+        timedOut.rejection === null ? [] : [timedOut.rejection],
+      );
+      if (rejections.length > 0) await sendRejectionSms(sweep, rejections);
+      await sweep.betweenBatches();
+    }
+  },
+};

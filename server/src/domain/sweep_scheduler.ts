@@ -6,8 +6,7 @@ import type { DB } from "../db/schema.js";
 import { latestSweepDate } from "../queries/sweep_runs.js";
 import type { SmsProvider } from "../sms/sms_provider.js";
 import type { DomainLog, SweepContext } from "./domain_context.js";
-import { runSweep, type SweepOutcome } from "./sweep.js";
-import { type SweepHooks, sweepHooks } from "./sweep_hooks.js";
+import { runSweep, type SweepOptions, type SweepOutcome } from "./sweep.js";
 
 /** Service time of day at which the previous day is swept. */
 export const SWEEP_TIME_OF_DAY = "00:05";
@@ -24,7 +23,6 @@ export interface SweepSchedulerOptions {
   /** For the texts about check-ins the review time-out rejects. */
   sms: SmsProvider;
   log: SweepLog;
-  hooks?: SweepHooks;
 }
 
 export interface SweepScheduler {
@@ -46,21 +44,21 @@ export function nextSweepAt(now: Date, timezone: string): Date {
 export async function catchUpSweeps(
   ctx: SweepContext,
   timezone: string,
-  hooks: SweepHooks = sweepHooks,
+  options: SweepOptions = {},
 ): Promise<SweepOutcome[]> {
   const yesterday = addDays(serviceToday(ctx.clock, timezone), -1);
   const latest = await latestSweepDate(ctx.db);
   const outcomes: SweepOutcome[] = [];
   let day: DayString = latest === null ? yesterday : addDays(latest, 1);
   for (; compareDays(day, yesterday) <= 0; day = addDays(day, 1)) {
-    outcomes.push(await runSweep(ctx, day, hooks));
+    outcomes.push(await runSweep(ctx, day, options));
   }
   return outcomes;
 }
 
 /** Runs the catch-up at once and then every day at 00:05 service time, until stopped. */
 export function startSweepScheduler(options: SweepSchedulerOptions): SweepScheduler {
-  const { db, clock, timezone, sms, log, hooks = sweepHooks } = options;
+  const { db, clock, timezone, sms, log } = options;
   const ctx: SweepContext = { db, clock, sms, log };
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
@@ -68,7 +66,7 @@ export function startSweepScheduler(options: SweepSchedulerOptions): SweepSchedu
 
   const sweep = async () => {
     try {
-      for (const outcome of await catchUpSweeps(ctx, timezone, hooks)) {
+      for (const outcome of await catchUpSweeps(ctx, timezone)) {
         log.info(
           outcome.ran
             ? `📅 每日结算 ${outcome.date}：错过打卡 ${outcome.missedDays} 天，完成计划 ${outcome.completedPlans} 个`

@@ -93,6 +93,29 @@ export async function insertCheckInUnlessDayTaken(
   return row === undefined ? null : toRecord(row);
 }
 
+// Well below SQLite's limit on bound parameters (11 a row).
+const RECORDS_PER_STATEMENT = 500;
+
+/** `insertCheckInUnlessDayTaken` for many days at once: the ids of the records it made. */
+export async function insertDayRecordsUnlessTaken(
+  db: Kysely<DB>,
+  records: readonly NewCheckIn[],
+): Promise<{ id: number; planId: number; checkInDate: string }[]> {
+  const inserted: { id: number; planId: number; checkInDate: string }[] = [];
+  for (let start = 0; start < records.length; start += RECORDS_PER_STATEMENT) {
+    const rows = await db
+      .insertInto("check_ins")
+      .values(records.slice(start, start + RECORDS_PER_STATEMENT).map(rowOf))
+      .onConflict((conflict) => conflict.columns(["plan_id", "check_in_date"]).doNothing())
+      .returning(["id", "plan_id", "check_in_date"])
+      .execute();
+    inserted.push(
+      ...rows.map((row) => ({ id: row.id, planId: row.plan_id, checkInDate: row.check_in_date })),
+    );
+  }
+  return inserted;
+}
+
 export async function findCheckIn(db: Kysely<DB>, id: number): Promise<CheckInRecord | null> {
   const row = await db.selectFrom("check_ins").selectAll().where("id", "=", id).executeTakeFirst();
   return row === undefined ? null : toRecord(row);

@@ -26,20 +26,30 @@ export interface NewLedgerEntry {
   now: Date;
 }
 
+const rowOf = (entry: NewLedgerEntry) => ({
+  user_id: entry.userId,
+  item_type: entry.itemType,
+  delta: entry.delta,
+  balance_after: entry.balanceAfter,
+  reason: entry.reason,
+  plan_id: entry.planId,
+  check_in_id: entry.checkInId,
+  created_at: entry.now,
+});
+
 export async function insertLedgerEntry(db: Kysely<DB>, entry: NewLedgerEntry): Promise<void> {
-  await db
-    .insertInto("item_ledger")
-    .values({
-      user_id: entry.userId,
-      item_type: entry.itemType,
-      delta: entry.delta,
-      balance_after: entry.balanceAfter,
-      reason: entry.reason,
-      plan_id: entry.planId,
-      check_in_id: entry.checkInId,
-      created_at: entry.now,
-    })
-    .execute();
+  await db.insertInto("item_ledger").values(rowOf(entry)).execute();
+}
+
+// Well below SQLite's limit on bound parameters (8 a row).
+const ENTRIES_PER_STATEMENT = 500;
+
+/** Many lines in few statements; their ids follow the order given, which the history pages by. */
+export async function insertLedgerEntries(db: Kysely<DB>, entries: readonly NewLedgerEntry[]): Promise<void> {
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+    const slice = entries.slice(start, start + ENTRIES_PER_STATEMENT);
+    await db.insertInto("item_ledger").values(slice.map(rowOf)).execute();
+  }
 }
 
 export interface LedgerPageQuery {

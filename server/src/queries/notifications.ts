@@ -30,19 +30,32 @@ function readData(text: string | null): Record<string, unknown> | null {
     : null;
 }
 
+const rowOf = (notification: NewNotification) => ({
+  user_id: notification.userId,
+  type: notification.type,
+  title: notification.title,
+  content: notification.content,
+  data: notification.data === null ? null : JSON.stringify(notification.data),
+  is_read: false,
+  created_at: notification.now,
+});
+
 export async function insertNotification(db: Kysely<DB>, notification: NewNotification): Promise<void> {
-  await db
-    .insertInto("notifications")
-    .values({
-      user_id: notification.userId,
-      type: notification.type,
-      title: notification.title,
-      content: notification.content,
-      data: notification.data === null ? null : JSON.stringify(notification.data),
-      is_read: false,
-      created_at: notification.now,
-    })
-    .execute();
+  await db.insertInto("notifications").values(rowOf(notification)).execute();
+}
+
+// Well below SQLite's limit on bound parameters (7 a row).
+const NOTIFICATIONS_PER_STATEMENT = 500;
+
+/** Many messages in few statements, in the order given (the daily sweep's). */
+export async function insertNotifications(
+  db: Kysely<DB>,
+  notifications: readonly NewNotification[],
+): Promise<void> {
+  for (let start = 0; start < notifications.length; start += NOTIFICATIONS_PER_STATEMENT) {
+    const slice = notifications.slice(start, start + NOTIFICATIONS_PER_STATEMENT);
+    await db.insertInto("notifications").values(slice.map(rowOf)).execute();
+  }
 }
 
 /** Newest first. */

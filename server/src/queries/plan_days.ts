@@ -94,6 +94,81 @@ export async function recordServiceDayStatus(
   return row !== undefined;
 }
 
+export interface PlanDayKey {
+  planId: number;
+  day: string;
+}
+
+/**
+ * For the sweep of `date`: the service statuses of the plans' days it has not swept yet (up to `date`),
+ * and every day still pending, however old, since a plan waiting for a review is not complete.
+ */
+export async function listServiceDaysToSweep(
+  db: Kysely<DB>,
+  planIds: readonly number[],
+  date: string,
+): Promise<(PlanDayKey & { status: string })[]> {
+  if (planIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("plan_days")
+    .innerJoin("plans", "plans.id", "plan_days.plan_id")
+    .select(["plan_days.plan_id", "plan_days.day", "plan_days.status"])
+    .where("plan_days.plan_id", "in", planIds)
+    .where("plan_days.source", "=", "service")
+    .where((eb) =>
+      eb.or([
+        eb("plan_days.status", "=", "pending"),
+        eb.and([
+          eb("plan_days.day", "<=", date),
+          eb.or([
+            eb("plans.swept_through", "is", null),
+            eb("plan_days.day", ">", eb.ref("plans.swept_through")),
+          ]),
+        ]),
+      ]),
+    )
+    .execute();
+  return rows.map((row) => ({ planId: row.plan_id, day: row.day, status: row.status }));
+}
+
+/**
+ * `recordServiceDayStatus` for many days at once: the days it recorded, leaving out those that already
+ * had a service status (decided meanwhile).
+ */
+export async function recordServiceDayStatuses(
+  db: Kysely<DB>,
+  entries: readonly (PlanDayKey & { userId: number })[],
+  status: ServiceDayStatus,
+  now: Date,
+): Promise<PlanDayKey[]> {
+  const recorded: PlanDayKey[] = [];
+  for (const slice of slices(entries, ROWS_PER_STATEMENT)) {
+    const rows = await db
+      .insertInto("plan_days")
+      .values(
+        slice.map((entry) => ({
+          user_id: entry.userId,
+          plan_id: entry.planId,
+          day: entry.day,
+          status,
+          source: "service",
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .columns(["plan_id", "day"])
+          .doUpdateSet({ status, source: "service", updated_at: now })
+          .where("plan_days.source", "=", "client"),
+      )
+      .returning(["plan_id", "day"])
+      .execute();
+    recorded.push(...rows.map((row) => ({ planId: row.plan_id, day: row.day })));
+  }
+  return recorded;
+}
+
 /** Moves a day from one service status to the next (a review deciding a pending day). */
 export async function changeServiceDayStatus(
   db: Kysely<DB>,

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { integerByKey } from "../db/integer_by_key.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, PlansTable } from "../db/schema.js";
 import { readBoolean, readCount, readTimestamp } from "../db/values.js";
@@ -168,14 +169,81 @@ export async function countActivePlans(db: Kysely<DB>, userId: number): Promise<
   return readCount(row?.count as string | number | bigint | undefined);
 }
 
-/** Ids of the active plans that have started by `day`, for the daily sweep. */
-export async function listActivePlanIdsStartedBy(db: Kysely<DB>, day: string): Promise<number[]> {
+export interface PlanToSweep extends PlanRecord {
+  /** The day up to which every due day already has a status; null before the first sweep. */
+  sweptThrough: string | null;
+}
+
+/**
+ * The next active plans in id order after `afterId` that the sweep for `date` has work on: days not yet
+ * swept, or an end date that has come. Held until the transaction ends on PostgreSQL, so that an
+ * abandonment or a review waits for the batch rather than slipping between its reads and writes.
+ */
+export async function lockPlansToSweep(
+  db: Kysely<DB>,
+  batch: { date: string; afterId: number; limit: number },
+): Promise<PlanToSweep[]> {
   const rows = await db
     .selectFrom("plans")
-    .select("id")
+    .selectAll()
     .where("status", "=", "active")
-    .where("start_date", "<=", day)
+    .where("id", ">", batch.afterId)
+    .where("start_date", "<=", batch.date)
+    .where((eb) =>
+      eb.or([
+        eb("swept_through", "is", null),
+        eb("swept_through", "<", batch.date),
+        eb("end_date", "<=", batch.date),
+      ]),
+    )
     .orderBy("id")
+    .limit(batch.limit)
+    .$if(needsRowLocks(db), (select) => select.forUpdate())
+    .execute();
+  return rows.map((row) => ({ ...toRecord(row), sweptThrough: row.swept_through }));
+}
+
+/** Each plan's weeds and seeds after its missed days, in one statement for the batch. */
+export async function addMissedDaysToPlans(
+  db: Kysely<DB>,
+  changes: { weeds: ReadonlyMap<number, number>; seedsLost: ReadonlyMap<number, number> },
+  now: Date,
+): Promise<void> {
+  if (changes.weeds.size === 0) return;
+  await db
+    .updateTable("plans")
+    .set((eb) => ({
+      weeds: eb("weeds", "+", integerByKey("id", changes.weeds)),
+      seed_count: eb("seed_count", "-", integerByKey("id", changes.seedsLost)),
+      updated_at: now,
+    }))
+    .where("id", "in", [...changes.weeds.keys()])
+    .execute();
+}
+
+export async function markPlansSweptThrough(db: Kysely<DB>, planIds: readonly number[], date: string) {
+  if (planIds.length === 0) return;
+  await db
+    .updateTable("plans")
+    .set({ swept_through: date })
+    .where("id", "in", planIds)
+    .where((eb) => eb.or([eb("swept_through", "is", null), eb("swept_through", "<", date)]))
+    .execute();
+}
+
+/** Completes those of `planIds` that are still active; the ids it completed. */
+export async function completePlans(
+  db: Kysely<DB>,
+  planIds: readonly number[],
+  now: Date,
+): Promise<number[]> {
+  if (planIds.length === 0) return [];
+  const rows = await db
+    .updateTable("plans")
+    .set({ status: "completed", updated_at: now })
+    .where("id", "in", planIds)
+    .where("status", "=", "active")
+    .returning("id")
     .execute();
   return rows.map((row) => row.id);
 }

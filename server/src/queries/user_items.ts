@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { integerByKey } from "../db/integer_by_key.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB } from "../db/schema.js";
 import { readTimestamp } from "../db/values.js";
@@ -18,12 +19,8 @@ export interface UserItemsRecord {
 }
 
 /** Users get their row on first use, with every count at zero. */
-export async function ensureUserItems(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
-  await db
-    .insertInto("user_items")
-    .values({ user_id: userId, created_at: now, updated_at: now })
-    .onConflict((conflict) => conflict.column("user_id").doNothing())
-    .execute();
+export function ensureUserItems(db: Kysely<DB>, userId: number, now: Date): Promise<void> {
+  return ensureUserItemsOf(db, [userId], now);
 }
 
 export async function findUserItems(db: Kysely<DB>, userId: number): Promise<UserItemsRecord | null> {
@@ -68,4 +65,41 @@ export async function addToItemCount(
   if (delta < 0) update = update.where(itemType, ">=", -delta);
   const row = await update.returning(itemType).executeTakeFirst();
   return row === undefined ? null : Number(row[itemType]);
+}
+
+/** `ensureUserItems` for many users in one statement. */
+export async function ensureUserItemsOf(
+  db: Kysely<DB>,
+  userIds: readonly number[],
+  now: Date,
+): Promise<void> {
+  if (userIds.length === 0) return;
+  await db
+    .insertInto("user_items")
+    .values(userIds.map((userId) => ({ user_id: userId, created_at: now, updated_at: now })))
+    .onConflict((conflict) => conflict.column("user_id").doNothing())
+    .execute();
+}
+
+/**
+ * Adds each user's own amount of one item in one statement (credits only: a debit must check the
+ * balance of each). The callers hold the rows (`lockUserItemsInOrder`); the new balance of each user.
+ */
+export async function creditItemCounts(
+  db: Kysely<DB>,
+  itemType: ItemType,
+  credits: ReadonlyMap<number, number>,
+  now: Date,
+): Promise<Map<number, number>> {
+  if (credits.size === 0) return new Map();
+  const rows = await db
+    .updateTable("user_items")
+    .set((eb) => ({
+      [itemType]: eb(eb.ref(itemType), "+", integerByKey("user_id", credits)),
+      updated_at: now,
+    }))
+    .where("user_id", "in", [...credits.keys()])
+    .returning(["user_id", itemType])
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, Number(row[itemType])]));
 }
