@@ -6,7 +6,7 @@ import type { Config } from "./config.js";
 import type { DatabaseHandle } from "./db/database.js";
 import type { DomainContext } from "./domain/domain_context.js";
 import { installAuthentication } from "./http/authentication.js";
-import { handleError } from "./http/error_handler.js";
+import { answerClientError, handleError } from "./http/error_handler.js";
 import { serializeRequestForLog } from "./http/request_log.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { validatorCompiler } from "./http/validator_compiler.js";
@@ -106,6 +106,9 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
             ...(deps.logger.stream === undefined ? {} : { stream: deps.logger.stream }),
           },
     trustProxy: config.trustProxy,
+    // Bad encodings and over-long path parameters are refused before routing; same words as the rest.
+    frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "./api_error.js";
 import { GENERIC_INVALID_REQUEST } from "./validator_compiler.js";
@@ -11,6 +12,8 @@ const fastifyRefusals: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, REQUEST_FORMAT_ERROR],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "不支持的请求格式"],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, "请求内容过大"],
+  FST_ERR_BAD_URL: [400, "请求地址格式错误"],
+  FST_ERR_MAX_PARAM_LENGTH: [414, "请求地址过长"],
 };
 
 /** The one place that turns a failure into `{"error": "…"}`; nothing of a 5xx's cause goes out. */
@@ -31,4 +34,23 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   }
   request.log.error({ err: error }, "unhandled error");
   return reply.status(500).send({ error: "服务器内部错误" });
+}
+
+/** Requests that are not HTTP at all never reach a route; they still get an answer in Chinese. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, text] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", "请求超时，请重试"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large", "请求头过大"]
+        : [400, "Bad Request", REQUEST_FORMAT_ERROR];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
