@@ -276,13 +276,25 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** The two phones every screen must fit: the smallest common one and a usual one. */
+export const phoneScreens = {
+  "iPhone SE": { width: 375, height: 667 },
+  "iPhone 12": { width: 390, height: 844 },
+} as const;
+
+export type PhoneScreen = { width: number; height: number };
+
 /**
  * Opens a fresh phone browser on the app. Given the Vitest test context, it screenshots the page when
  * the test fails and closes itself when the test ends.
  */
-export async function openPhone(baseUrl: string, test?: TestContext): Promise<Phone> {
+export async function openPhone(baseUrl: string, test?: TestContext, screen?: PhoneScreen): Promise<Phone> {
   const browser = await launchChromium();
-  const context = await browser.newContext({ ...phoneContextOptions, baseURL: baseUrl });
+  const context = await browser.newContext({
+    ...phoneContextOptions,
+    ...(screen ? { viewport: screen } : {}),
+    baseURL: baseUrl,
+  });
   const page = await context.newPage();
   const phone: Phone = {
     page,

@@ -66,15 +66,19 @@ export interface ApiPlanSpec {
   /** The service's today: the plan starts on it. */
   today: string;
   standard?: string;
+  /** False for a user's second plan: the bonus is taken once per user. */
+  claimBonus?: boolean;
 }
 
 /** Takes the new-user bonus and stakes `amount` of it on a daily reward plan from `today`. */
 export async function apiCreateDailyPlan(session: ApiSession, plan: ApiPlanSpec): Promise<number> {
   const { service, accessToken: token } = session;
-  await call(service, "POST", "/api/payment/new-user-bonus/claim", {
-    token,
-    json: { user_id: session.userId },
-  });
+  if (plan.claimBonus !== false) {
+    await call(service, "POST", "/api/payment/new-user-bonus/claim", {
+      token,
+      json: { user_id: session.userId },
+    });
+  }
   const payload = buildPlanCreatePayload({
     slogan: "坚持就是胜利",
     name: plan.name,

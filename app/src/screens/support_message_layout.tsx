@@ -1,23 +1,16 @@
-import { Toast } from "antd-mobile";
 import { InformationCircleOutline, MailOutline, MessageOutline } from "antd-mobile-icons";
 import type { ReactElement, ReactNode } from "react";
 import { SupportConfig } from "../config/support_config";
 import { clipboard } from "../platform/clipboard";
-// Gives antd-mobile's imperative Toast a React 19 root.
-import "../utils/toast";
+import { showSnackBar } from "../utils/snack_bar";
 import { TitleBar } from "../widgets/title_bar";
 import "./support_screens.css";
 
 const bottomMessageMs = 2000;
 
-/** A short dark message at the bottom of the screen, the way a snack bar looks. */
+/** A short snack bar, as the support screens' copy confirmations are. */
 export function showBottomMessage(text: string): void {
-  Toast.show({
-    content: text,
-    position: "bottom",
-    duration: bottomMessageMs,
-    maskClassName: "zuli-bottom-message",
-  });
+  showSnackBar(text, bottomMessageMs);
 }
 
 async function copyContact(text: string, copiedText: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { Dialog, Mask, SpinLoading, Toast } from "antd-mobile";
+import { Dialog, Mask, SpinLoading } from "antd-mobile";
 import { InformationCircleOutline, PhoneFill, UserOutline } from "antd-mobile-icons";
 import type { ReactElement, ReactNode } from "react";
 import { useState } from "react";
@@ -9,12 +9,11 @@ import { useListenable } from "../providers/use_listenable";
 import { ApiService } from "../services/api_service";
 import { avatarLetter } from "../utils/avatar_letter";
 import { describeError } from "../utils/error_text";
+import { showSnackBar } from "../utils/snack_bar";
 // Dialog.show and Toast.show render through the hook this module installs.
 import "../utils/toast";
 import { TitleBar } from "../widgets/title_bar";
 import "./user_profile_screen.css";
-
-const snackBarMs = 4000;
 
 const deactivationWarning =
   "确定要注销账户吗？此操作不可撤销。\n\n下述情况不可注销：\n• 存在待审核或审核中的打卡（审核结束后可注销）\n\n注销后：\n• 您将无法登录该账号\n• 账户数据会在打卡审核流程结束后被删除,且不可恢复\n";
@@ -43,15 +42,6 @@ export function readDeactivationRefusal(data: JsonObject): DeactivationRefusal {
       ? `存在 ${count} 个待审核或审核中的打卡，请等待审核完成后再注销`
       : null;
   return { reasons, summary };
-}
-
-function showSnackBar(text: string): void {
-  Toast.show({
-    content: text,
-    position: "bottom",
-    duration: snackBarMs,
-    maskClassName: "zuli-profile-snack-bar",
-  });
 }
 
 function askConfirmation(options: {

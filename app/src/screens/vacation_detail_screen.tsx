@@ -1,11 +1,11 @@
 import { dateKey } from "@zuli/core";
-import { Toast } from "antd-mobile";
 import { CalendarOutline, InformationCircleOutline } from "antd-mobile-icons";
 import { type ReactElement, useRef, useState } from "react";
 import { type ImagePickerOptions, useImagePicker } from "../mixins/image_picker_mixin";
 import type { Plan } from "../models/plan";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { describeError } from "../utils/error_text";
+import { showSnackBar } from "../utils/snack_bar";
 import { showErrorToast } from "../utils/toast";
 import { PickedPhotoGrid } from "../widgets/picked_photo_grid";
 import { TitleBar } from "../widgets/title_bar";
@@ -14,7 +14,6 @@ import "./vacation_detail_screen.css";
 
 const photoLimit = 8;
 const maxReasonLength = 500;
-const snackBarMs = 4000;
 
 /** What the screen hands back: the trimmed reason and the photos in the order they were added. */
 export interface VacationResult {
@@ -37,10 +36,6 @@ interface VacationDetailScreenProps {
   onSubmit?: (result: VacationResult, onProgress: UploadProgress) => Promise<boolean>;
   /** Camera, watermark and thumbnails; the browser's own unless a test or a native shell says. */
   picker?: Omit<ImagePickerOptions, "limit">;
-}
-
-function showSnackBar(text: string): void {
-  Toast.show({ content: text, position: "bottom", duration: snackBarMs, maskClassName: "zuli-snack-bar" });
 }
 
 /** The reason and photos for one vacation day of `plan`. */

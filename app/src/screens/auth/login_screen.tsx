@@ -515,38 +515,42 @@ function ResetPasswordDialog({ visible, onClose, onReset }: ResetPasswordDialogP
     <Dialog
       visible={visible}
       destroyOnClose
+      bodyClassName="zuli-reset-dialog"
       header={<LockOutline className="zuli-reset-lock" />}
       title="重置密码"
       content={
         <div className="zuli-reset-form">
           <p className="zuli-grey-text">请输入注册时使用的手机号，我们将发送验证码到您的手机</p>
-          <PhoneField value={phone} onChange={edit("phone", setPhone)} error={errors.phone} />
-          <PasswordField
-            value={newPassword}
-            onChange={edit("password", setNewPassword)}
-            label="新密码"
-            error={errors.password}
-            autoComplete="new-password"
-            hidden={newHidden}
-            onToggleHidden={() => setNewHidden((h) => !h)}
-          />
-          <PasswordNotes password={newPassword} rule={resetPasswordRuleLine} />
-          <PasswordField
-            value={confirmPassword}
-            onChange={edit("confirmPassword", setConfirmPassword)}
-            label="确认新密码"
-            error={errors.confirmPassword}
-            autoComplete="new-password"
-            hidden={confirmHidden}
-            onToggleHidden={() => setConfirmHidden((h) => !h)}
-          />
-          <CodeField
-            value={code}
-            onChange={edit("code", setCode)}
-            sender={codeSender}
-            phone={phone}
-            error={errors.code}
-          />
+          {/* Only the fields scroll: the intro and the buttons stay in sight whatever errors show. */}
+          <div className="zuli-reset-fields">
+            <PhoneField value={phone} onChange={edit("phone", setPhone)} error={errors.phone} />
+            <PasswordField
+              value={newPassword}
+              onChange={edit("password", setNewPassword)}
+              label="新密码"
+              error={errors.password}
+              autoComplete="new-password"
+              hidden={newHidden}
+              onToggleHidden={() => setNewHidden((h) => !h)}
+            />
+            <PasswordNotes password={newPassword} rule={resetPasswordRuleLine} />
+            <PasswordField
+              value={confirmPassword}
+              onChange={edit("confirmPassword", setConfirmPassword)}
+              label="确认新密码"
+              error={errors.confirmPassword}
+              autoComplete="new-password"
+              hidden={confirmHidden}
+              onToggleHidden={() => setConfirmHidden((h) => !h)}
+            />
+            <CodeField
+              value={code}
+              onChange={edit("code", setCode)}
+              sender={codeSender}
+              phone={phone}
+              error={errors.code}
+            />
+          </div>
           <div className="zuli-dialog-buttons">
             <Button className="zuli-dialog-button-plain" onClick={onClose}>
               取消

@@ -1,4 +1,4 @@
-import { Button, Dialog, Mask, Popover, PullToRefresh, SpinLoading, SwipeAction, Toast } from "antd-mobile";
+import { Button, Dialog, Mask, Popover, PullToRefresh, SpinLoading, SwipeAction } from "antd-mobile";
 import type { Action } from "antd-mobile/es/components/popover";
 import type { SwipeActionRef } from "antd-mobile/es/components/swipe-action";
 import {
@@ -19,6 +19,7 @@ import { useHolders } from "../../providers/holders_context";
 import { useListenable } from "../../providers/use_listenable";
 import { ApiService } from "../../services/api_service";
 import { describeError } from "../../utils/error_text";
+import { showSnackBar } from "../../utils/snack_bar";
 import { AppTheme } from "../../utils/theme";
 import { TimeUtils } from "../../utils/time_utils";
 import { showErrorToast } from "../../utils/toast";
@@ -26,8 +27,6 @@ import { TitleBar } from "../../widgets/title_bar";
 import { CheckInViewScreen } from "../check_in_view_screen";
 import { PlanCompletedScreen } from "../plan_completed_screen";
 import "./notification_tab.css";
-
-const SNACK_BAR_MS = 4000;
 
 interface TypeLook {
   /** "#RRGGBB", opaque. */
@@ -54,15 +53,6 @@ export function tapTargetOf(type: NotificationType): TapTarget {
   if (index >= 0 && index <= 2) return "checkInDetail";
   if (index === 3) return "planCompleted";
   return "nothing";
-}
-
-function showSnackBar(text: string): void {
-  Toast.show({
-    content: text,
-    position: "bottom",
-    duration: SNACK_BAR_MS,
-    maskClassName: "zuli-notification-snack",
-  });
 }
 
 interface ConfirmOptions {

@@ -1,0 +1,123 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { controlBoxes, isWhollyReachable, overlap, snackBar } from "./geometry";
+import { openPhone, type PhoneScreen, phoneScreens, type RunningService, startService } from "./harness";
+import {
+  confirmDialog,
+  expectHome,
+  expectLoginScreen,
+  launchApp,
+  newAccount,
+  openFromProfile,
+  openTab,
+  postponeUsageGuide,
+  screenTimeoutMs,
+  see,
+  signIn,
+} from "./helpers";
+import { apiCreateDailyPlan, apiRegister } from "./service_api";
+
+const startedAt = "2026-03-10T10:00:00+08:00";
+const today = "2026-03-10";
+const planName = "晨读英语";
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService({ env: { ZULI_FAKE_NOW: startedAt } });
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+const phones = Object.entries(phoneScreens);
+// The screen the password-reset dialog was first seen cut off on.
+const shortScreen: PhoneScreen = { width: 390, height: 664 };
+
+describe("the password-reset dialog", () => {
+  it.for([...phones, ["390×664", shortScreen] as const])(
+    "keeps its intro line and both buttons in reach on the %s, also with every field error shown",
+    async ([, screen], test) => {
+      const { page } = await openPhone(service.baseUrl, test, screen);
+      await launchApp(page, "/", new Date(startedAt));
+      await expectLoginScreen(page);
+      await page.getByText("忘记密码？", { exact: true }).click();
+      const dialog = page.getByRole("dialog").filter({ hasText: "请输入注册时使用的手机号" });
+      const intro = dialog.getByText("请输入注册时使用的手机号，我们将发送验证码到您的手机", { exact: true });
+      const buttons = ["取消", "重置密码"].map((name) => dialog.getByRole("button", { name, exact: true }));
+      for (const target of [intro, ...buttons]) expect(await isWhollyReachable(target)).toBe(true);
+
+      await buttons[1]?.click();
+      await see(dialog, "请输入验证码");
+      for (const target of [intro, ...buttons]) expect(await isWhollyReachable(target)).toBe(true);
+      // The fields scroll between them, so the first error can be brought into view as well.
+      const firstError = dialog.getByText("请输入手机号", { exact: true });
+      await firstError.scrollIntoViewIfNeeded();
+      expect(await isWhollyReachable(firstError)).toBe(true);
+      await buttons[0]?.click();
+      await dialog.waitFor({ state: "hidden", timeout: screenTimeoutMs });
+    },
+  );
+});
+
+/** Waits for the snack bar with `text` and checks that it sits at the bottom, on nothing a finger may tap. */
+async function expectSnackBarAtBottom(page: Page, text: string): Promise<void> {
+  const bar = snackBar(page, text);
+  await bar.waitFor({ timeout: screenTimeoutMs });
+  // Past its entry animation.
+  await page.waitForTimeout(400);
+  const box = await bar.boundingBox();
+  if (!box) throw new Error(`the snack bar "${text}" has no box`);
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const controls = await controlBoxes(page);
+  expect(controls.filter((control) => overlap(control, box))).toEqual([]);
+  // Nothing but controls between the bar and the bottom edge, and no more than a margin.
+  const below = controls.filter(
+    (control) =>
+      control.y >= box.y + box.height - 1 &&
+      control.x < box.x + box.width &&
+      box.x < control.x + control.width,
+  );
+  const floor = Math.min(viewport.height, ...below.map((control) => control.y));
+  expect(box.y + box.height).toBeLessThanOrEqual(floor);
+  expect(floor - (box.y + box.height)).toBeLessThanOrEqual(24);
+}
+
+describe("snack bars", () => {
+  it.for(phones)(
+    "sit at the bottom on the %s, clear of the tab bar and the buttons",
+    async ([, screen], test) => {
+      const account = newAccount();
+      const session = await apiRegister(service, account);
+      await apiCreateDailyPlan(session, { name: planName, amount: 50, days: 10, today });
+      const { page } = await openPhone(service.baseUrl, test, screen);
+      await launchApp(page, "/", new Date(startedAt));
+      await signIn(page, account.username, account.password);
+      await expectHome(page);
+      await postponeUsageGuide(page);
+
+      await page.getByRole("article", { name: planName }).getByRole("button", { name: "更多操作" }).click();
+      await page.getByText("休假", { exact: true }).filter({ visible: true }).click();
+      await page.getByRole("button", { name: "完成", exact: true }).click();
+      await expectSnackBarAtBottom(page, "请输入休假原因");
+      await page.getByRole("button", { name: "返回", exact: true }).filter({ visible: true }).click();
+
+      await openTab(page, "消息");
+      const more = page.getByRole("button", { name: "更多", exact: true }).filter({ visible: true });
+      await more.click();
+      await page.getByText("全部已读", { exact: true }).click();
+      await expectSnackBarAtBottom(page, "已全部标记为已读");
+      await more.click();
+      await page.getByText("清空消息", { exact: true }).click();
+      await confirmDialog(page, "确定要清空所有消息吗？此操作不可恢复。", "清空");
+      await expectSnackBarAtBottom(page, "已清空所有消息");
+
+      await openFromProfile(page, account.username, "我的资料");
+      await page.getByRole("button", { name: "注销账户", exact: true }).click();
+      await confirmDialog(page, "确定要注销账户吗？此操作不可撤销。", "确认注销");
+      await expectLoginScreen(page);
+      await expectSnackBarAtBottom(page, "账户已成功注销");
+    },
+  );
+});
