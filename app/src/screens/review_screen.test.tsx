@@ -1,5 +1,6 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { Dialog, Toast } from "antd-mobile";
+import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../models/json_reader";
 import { PendingCheckIn, type ReviewDecision, ReviewerInfo } from "../models/review";
@@ -15,6 +16,7 @@ import {
   ReviewScreen,
   reviewBodyState,
   reviewImageUrl,
+  reviewReloadAfterMs,
   todayReviewZulis,
 } from "./review_screen";
 import { FakeAuthProvider, pass, renderScreen } from "./screen_test_kit";
@@ -669,5 +671,46 @@ describe("ReviewScreen decisions", () => {
     service.submitAnswer = { success: true, data: {} };
     await decide("通过", "");
     expect(service.submissions).toHaveLength(2);
+  });
+});
+
+/** The review tab behind a switch the test flips, as the home screen's tab bar does. */
+const tabSwitch = { show: (_shown: boolean) => {} };
+
+function SwitchedReviewTab({ api, clock }: { api: ApiService; clock: () => Date }) {
+  const [shown, setShown] = useState(false);
+  tabSwitch.show = setShown;
+  return <ReviewScreen api={api} clock={clock} shown={shown} />;
+}
+
+describe("ReviewScreen as a home tab", () => {
+  it("asks for the queue when first shown, and again only when shown after a minute or more", async () => {
+    const service = new FakeReviewService();
+    service.queue = [];
+    const auth = new FakeAuthProvider();
+    auth.user = { ...testUser };
+    const userItems = new UserItemsProvider(service.asApi());
+    await userItems.loadUserItems(testUser.accessToken, testUser.id);
+    service.calls.length = 0;
+    const holders = { auth, userItems, plan: new PlanProvider(service.asApi()) } as unknown as AppHolders;
+    let now = NOW.getTime();
+    renderScreen(<SwitchedReviewTab api={service.asApi()} clock={() => new Date(now)} />, holders);
+    await pass();
+    expect(service.calls).toEqual([]);
+
+    const showAfter = async (ms: number) => {
+      act(() => tabSwitch.show(false));
+      now += ms;
+      service.calls.length = 0;
+      act(() => tabSwitch.show(true));
+      await pass();
+      return service.calls.includes("reviewer");
+    };
+    // Someone checks in while the tab is still unseen: the first look finds it.
+    service.queue = [checkInJson()];
+    expect(await showAfter(0)).toBe(true);
+    expect(screen.getByText("今天读完了第三章")).toBeTruthy();
+    expect(await showAfter(reviewReloadAfterMs - 1000)).toBe(false);
+    expect(await showAfter(1000)).toBe(true);
   });
 });

@@ -112,7 +112,12 @@ export function reviewBodyState(
 interface ReviewScreenProps {
   api?: ApiService;
   clock?: () => Date;
+  /** False while another home tab is in front: the queue is loaded when the tab comes into view. */
+  shown?: boolean;
 }
+
+// Shown again after this long, the tab asks for the queue again: others check in meanwhile.
+export const reviewReloadAfterMs = 60_000;
 
 const systemClock = () => new Date();
 
@@ -122,6 +127,7 @@ type OpenDialog = "approve" | "reject" | null;
 export function ReviewScreen({
   api = ApiService.instance,
   clock = systemClock,
+  shown = true,
 }: ReviewScreenProps): ReactElement {
   const { auth, userItems } = useHolders();
   useListenable(userItems);
@@ -226,10 +232,15 @@ export function ReviewScreen({
     }
   }, [api, auth, clock, mounted]);
 
+  const lastLoadedAt = useRef<number | null>(null);
   useEffect(() => {
+    if (!shown) return;
+    const now = clock().getTime();
+    if (lastLoadedAt.current !== null && now - lastLoadedAt.current < reviewReloadAfterMs) return;
+    lastLoadedAt.current = now;
     void _loadReviewerInfo();
     void _loadTodayZulis();
-  }, [_loadReviewerInfo, _loadTodayZulis]);
+  }, [shown, clock, _loadReviewerInfo, _loadTodayZulis]);
 
   const _submitReview = async (decision: ReviewDecision, comment: string | null) => {
     const { reviewerInfo: info, current: checkIn } = latest.current;

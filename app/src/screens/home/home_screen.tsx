@@ -19,14 +19,20 @@ interface HomeTab {
   key: string;
   label: string;
   icon: ReactNode;
-  content: ReactNode;
+  /** `shown` is true while the tab is the one in front. */
+  content: (shown: boolean) => ReactNode;
 }
 
 const tabs: HomeTab[] = [
-  { key: "calendar", label: "日历", icon: <CalendarOutline />, content: <CalendarTab /> },
-  { key: "review", label: "审核", icon: <CheckShieldOutline />, content: <ReviewScreen /> },
-  { key: "notification", label: "消息", icon: <BellOutline />, content: <NotificationTab /> },
-  { key: "profile", label: "我的", icon: <UserOutline />, content: <ProfileTab /> },
+  { key: "calendar", label: "日历", icon: <CalendarOutline />, content: () => <CalendarTab /> },
+  {
+    key: "review",
+    label: "审核",
+    icon: <CheckShieldOutline />,
+    content: (shown) => <ReviewScreen shown={shown} />,
+  },
+  { key: "notification", label: "消息", icon: <BellOutline />, content: () => <NotificationTab /> },
+  { key: "profile", label: "我的", icon: <UserOutline />, content: () => <ProfileTab /> },
 ];
 
 function delay(ms: number): Promise<void> {
@@ -116,7 +122,7 @@ export function HomeScreen(): ReactElement {
             aria-hidden={index !== currentTab || undefined}
             inert={index !== currentTab}
           >
-            {tab.content}
+            {tab.content(index === currentTab)}
           </section>
         ))}
       </div>
