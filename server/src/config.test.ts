@@ -9,6 +9,13 @@ import { ConsoleSmsProvider } from "./sms/console_sms_provider.js";
 import { createSmsProvider } from "./sms/create_sms_provider.js";
 import { TencentSmsProvider } from "./sms/tencent_sms_provider.js";
 
+const PRODUCTION_ENV = {
+  NODE_ENV: "production",
+  ZULI_JWT_SECRET: "p".repeat(40),
+  ZULI_FIELD_KEY: Buffer.alloc(32, 7).toString("base64"),
+  ZULI_PUBLIC_URL: "https://zuli.example.com",
+};
+
 const GATEWAY_ENV = {
   ZULI_SMS_ACCESS_KEY_ID: "key-id",
   ZULI_SMS_ACCESS_KEY_SECRET: "key-secret",
@@ -105,14 +112,14 @@ describe("configuration", () => {
     expect(load({ ZULI_FAKE_NOW: "2026-03-02T10:00:00+08:00" }).fakeNow?.toISOString()).toBe(
       "2026-03-02T02:00:00.000Z",
     );
-    const inProduction = () => load({ NODE_ENV: "production", ZULI_FAKE_NOW: "2026-03-02T10:00:00Z" });
+    const inProduction = () => load({ ...PRODUCTION_ENV, ZULI_FAKE_NOW: "2026-03-02T10:00:00Z" });
     expect(inProduction).toThrow(ConfigError);
-    expect(inProduction).toThrow("NODE_ENV=production");
+    expect(inProduction).toThrow("ZULI_FAKE_NOW 只用于测试");
   });
 
   it.each([
     [{}, "console"],
-    [{ NODE_ENV: "production" }, "NODE_ENV=production"],
+    [PRODUCTION_ENV, "ZULI_SMS_PROVIDER=console 只用于开发"],
     [{ ZULI_SMS_PROVIDER: "carrier-pigeon" }, "carrier-pigeon"],
   ])("picks the SMS provider for %o, or says why not", (env, expected) => {
     const make = () => createSmsProvider(load(env), systemClock);
@@ -124,7 +131,7 @@ describe("configuration", () => {
     ["aliyun", AliyunSmsProvider],
     ["tencent", TencentSmsProvider],
   ])("picks the %s gateway when all its settings are there, also in production", (name, kind) => {
-    const config = load({ ...GATEWAY_ENV, NODE_ENV: "production", ZULI_SMS_PROVIDER: name });
+    const config = load({ ...GATEWAY_ENV, ...PRODUCTION_ENV, ZULI_SMS_PROVIDER: name });
     expect(createSmsProvider(config, systemClock)).toBeInstanceOf(kind);
   });
 
@@ -164,5 +171,12 @@ describe("configuration", () => {
     const start = () => load({ ...env, ZULI_STORAGE: "s3" });
     expect(start).toThrow(ConfigError);
     expect(start).toThrow(expected);
+  });
+
+  it("refuses a production start that leaves its secrets or its public address to the machine", () => {
+    const start = () => load({ NODE_ENV: "production", ZULI_JWT_SECRET: "p".repeat(40) });
+    expect(start).toThrow(ConfigError);
+    expect(start).toThrow("缺少设置：ZULI_FIELD_KEY、ZULI_PUBLIC_URL");
+    expect(() => load({ ...PRODUCTION_ENV, ...GATEWAY_ENV, ZULI_SMS_PROVIDER: "aliyun" })).not.toThrow();
   });
 });

@@ -61,6 +61,7 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
   const dataDir = pathSetting(env.ZULI_DATA_DIR, cwd) ?? join(REPOSITORY_ROOT, "data");
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const production = env.NODE_ENV === "production";
+  if (production) refuseIncompleteProduction(env);
   const smsProvider = nonEmpty(env.ZULI_SMS_PROVIDER) ?? "console";
   const storage = storageSetting(env.ZULI_STORAGE);
 
@@ -84,6 +85,19 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
     production,
     fakeNow: fakeNowSetting(env.ZULI_FAKE_NOW, production),
   };
+}
+
+/**
+ * Secrets generated into one machine's data dir differ between instances and vanish with the disk, and
+ * a request's own origin behind a proxy is not the public one: a production names all three itself.
+ */
+const PRODUCTION_SETTINGS = ["ZULI_JWT_SECRET", "ZULI_FIELD_KEY", "ZULI_PUBLIC_URL"] as const;
+
+function refuseIncompleteProduction(env: Environment): void {
+  const missing = PRODUCTION_SETTINGS.filter((name) => nonEmpty(env[name]) === null);
+  if (missing.length > 0) {
+    throw new ConfigError(`生产环境（NODE_ENV=production）缺少设置：${missing.join("、")}`);
+  }
 }
 
 function nonEmpty(value: string | undefined): string | null {

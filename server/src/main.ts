@@ -45,6 +45,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     deadline.unref();
+    // A kept-alive connection whose request ends during the close would otherwise idle on until its
+    // keep-alive timeout before the process may exit.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     await sweeps.stop();
     await app.close();
     await database.close();

@@ -26,6 +26,8 @@ export interface TestContext {
   clock: FakeClock;
   sms: MemorySmsProvider;
   config: Config;
+  /** PostgreSQL only: a URL that reaches this context's own schema, for service processes; else null. */
+  databaseUrl: string | null;
   /** Every log line the app wrote (only with `captureLogs`). */
   logLines: string[];
   /** Runs a migration safely next to the other test files' schemas (see SCHEMA_LOCK). */
@@ -36,6 +38,8 @@ export interface TestContext {
 export interface TestContextOptions {
   captureLogs?: boolean;
   config?: Partial<Config>;
+  /** PostgreSQL only: the database to make the schema in, instead of DATABASE_URL_TEST's. */
+  postgresUrl?: string;
   /** For what only one dialect can show (PostgreSQL's locks between connections); both by default. */
   dialects?: readonly DialectName[];
 }
@@ -72,13 +76,14 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
 
 interface OpenedDatabase {
   database: DatabaseHandle;
+  url: string | null;
   whileMigrating<T>(work: () => Promise<T>): Promise<T>;
   dispose(): Promise<void>;
 }
 
 async function openSqliteForTest(dataDir: string): Promise<OpenedDatabase> {
   const database = openSqlite(join(dataDir, "test.sqlite"));
-  return { database, whileMigrating: (work) => work(), dispose: () => database.close() };
+  return { database, url: null, whileMigrating: (work) => work(), dispose: () => database.close() };
 }
 
 // Kysely's migrator reads the catalogue of every schema; a schema that another test file drops
@@ -96,14 +101,17 @@ async function withAdminClient<T>(url: string, work: (client: pg.Client) => Prom
 }
 
 /** One fresh schema per context, dropped again on close. */
-async function openPostgresForTest(): Promise<OpenedDatabase> {
-  const url = process.env.DATABASE_URL_TEST;
+async function openPostgresForTest(givenUrl?: string): Promise<OpenedDatabase> {
+  const url = givenUrl ?? process.env.DATABASE_URL_TEST;
   if (!url) throw new Error(POSTGRES_MISSING);
   const schema = `test_${randomBytes(6).toString("hex")}`;
   await withAdminClient(url, (client) => client.query(`create schema ${schema}`));
   const database = openPostgres(url, { searchPath: schema, maxConnections: 5 });
+  const withSchema = new URL(url);
+  withSchema.searchParams.set("options", `-c search_path=${schema}`);
   return {
     database,
+    url: withSchema.toString(),
     whileMigrating: (work) =>
       withAdminClient(url, async (client) => {
         await client.query("select pg_advisory_lock_shared($1)", [SCHEMA_LOCK]);
@@ -126,7 +134,10 @@ export async function createTestContext(
   const dataDir = await mkdtemp(join(tmpdir(), "zuli-test-"));
   let opened: OpenedDatabase;
   try {
-    opened = dialect === "sqlite" ? await openSqliteForTest(dataDir) : await openPostgresForTest();
+    opened =
+      dialect === "sqlite"
+        ? await openSqliteForTest(dataDir)
+        : await openPostgresForTest(options.postgresUrl);
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -168,6 +179,7 @@ export async function createTestContext(
       clock,
       sms,
       config,
+      databaseUrl: opened.url,
       logLines,
       whileMigrating: (work) => opened.whileMigrating(work),
       async close() {
@@ -183,7 +195,8 @@ export async function createTestContext(
   }
 }
 
-const skipPostgres = () => !process.env.DATABASE_URL_TEST && process.env.ZULI_SKIP_POSTGRES === "1";
+/** True when the PostgreSQL half was switched off on purpose (ZULI_SKIP_POSTGRES=1, no DATABASE_URL_TEST). */
+export const skipPostgres = () => !process.env.DATABASE_URL_TEST && process.env.ZULI_SKIP_POSTGRES === "1";
 
 /**
  * Runs the same tests on SQLite and on PostgreSQL, each test on a fresh database. Without
