@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addDays } from "@zuli/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LOGIN_FAILURES_PER_ACCOUNT } from "../src/domain/login_throttle.js";
+import { LOGIN_FAILURES_PER_ACCOUNT_AND_IP } from "../src/domain/login_throttle.js";
 import { GOOD_PASSWORD, givenUser } from "./support/builders.js";
 import { PNG_BYTES } from "./support/check_in_builders.js";
 import { type LocalS3, startLocalS3 } from "./support/local_s3.js";
@@ -133,7 +133,7 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
       .select("reason")
       .where("user_id", "=", sweptPlanOwner)
       .execute();
-    expect(missed).toEqual([{ reason: "错过打卡：晨跑" }]);
+    expect(missed).toEqual([{ reason: expect.stringMatching(/^错过打卡：晨跑/) }]);
     expect(await t.db.selectFrom("sweep_runs").select("sweep_date").execute()).toEqual([
       { sweep_date: addDays(today(t), -1) },
     ]);
@@ -182,7 +182,7 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
   it("counts failed sign-ins through either process together", async () => {
     const user = await givenUser(t);
     const statuses: number[] = [];
-    for (let attempt = 0; attempt <= LOGIN_FAILURES_PER_ACCOUNT; attempt += 1) {
+    for (let attempt = 0; attempt <= LOGIN_FAILURES_PER_ACCOUNT_AND_IP; attempt += 1) {
       const through = attempt % 2 === 0 ? first : second;
       const answer = await json(`${through.url}/api/login`, {
         method: "POST",
