@@ -1,8 +1,29 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell and icons are precached, so a signed-in user can open the app without a network.
+    // A new version installs beside the old one and takes over only when no page of the old one is
+    // open: one launch never mixes the files of two builds.
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "prompt",
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        navigateFallback: "/index.html",
+        // The API and the published documents always go to the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: { outDir: "dist", sourcemap: false },
   test: {
     name: "app",

@@ -138,6 +138,7 @@ export class AuthProvider extends Listenable {
     try {
       await StorageService.clearUser();
       await StorageService.clearCalendarData();
+      await StorageService.clearPlanList();
       if (userId !== null) await StorageService.clearCheckInImages(userId);
     } catch (error) {
       console.log(`❌ 清除登录信息失败: ${describeError(error)}`);

@@ -77,6 +77,23 @@ describe("fetchPlans", () => {
     expect(holder.allPlans.map((plan) => plan.id)).toEqual([9]);
     expect(holder.error).toBeNull();
   });
+
+  it("opens without a network on the list saved at the last success", async () => {
+    await holderWith([running, finished]);
+    const reopened = new PlanProvider(bed.api, now);
+    const handed: number[][] = [];
+    reopened.onHiddenPlansChanged = (ids) => handed.push([...ids]);
+    replies.push("drop");
+
+    await reopened.fetchPlans("t");
+
+    expect(reopened.allPlans.map((plan) => [plan.id, plan.name, plan.status])).toEqual([
+      [1, "晨跑", "active"],
+      [2, "读书", "completed"],
+    ]);
+    expect(reopened.error).toBe("连接错误");
+    expect(handed).toEqual([[]]);
+  });
 });
 
 describe("hidePlan", () => {

@@ -1,9 +1,10 @@
 import { dateKey, planDayKey } from "@zuli/core";
 import { CheckInStatus } from "../models/check_in";
-import { type Plan, type PlanDayStatus, PlanStatus } from "../models/plan";
+import { Plan, type PlanDayStatus, PlanStatus } from "../models/plan";
 import type { UploadProgress } from "../services/api/plan_api";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
+import { StorageService } from "../utils/storage_service";
 import type { Clock } from "./calendar_provider";
 import { Listenable } from "./listenable";
 
@@ -79,7 +80,10 @@ export class PlanProvider extends Listenable {
     this.onHiddenPlansChanged?.(this.hiddenPlanIds);
   }
 
-  /** A failed load keeps the previous list, so the last known plans stay on screen. */
+  /**
+   * A failed load keeps the previous list, so the last known plans stay on screen; with none in
+   * memory (the app was opened without a network) the list saved at the last success stands in.
+   */
   async fetchPlans(token: string | null): Promise<void> {
     this.loading = true;
     this.notifyListeners();
@@ -89,15 +93,36 @@ export class PlanProvider extends Listenable {
       if (response.success && response.data) {
         this.planList = response.data;
         this._syncHiddenPlansToCalendar();
+        await this._savePlanList();
       } else {
         this.lastError = response.error ?? "获取计划列表失败";
+        await this._restoreSavedPlanList();
       }
       this.notifyListeners();
     } catch (error) {
       this.fail(`获取计划列表失败: ${describeError(error)}`);
+      await this._restoreSavedPlanList();
     } finally {
       this.loading = false;
       this.notifyListeners();
+    }
+  }
+
+  private async _savePlanList(): Promise<void> {
+    try {
+      await StorageService.savePlanList(this.planList.map((plan) => plan.toJson()));
+    } catch (error) {
+      console.log(`⚠️ 保存计划列表失败: ${describeError(error)}`);
+    }
+  }
+
+  private async _restoreSavedPlanList(): Promise<void> {
+    if (this.planList.length > 0) return;
+    try {
+      this.planList = (await StorageService.getPlanList()).map((json) => Plan.fromJson(json));
+      if (this.planList.length > 0) this._syncHiddenPlansToCalendar();
+    } catch (error) {
+      console.log(`⚠️ 读取本地计划列表失败: ${describeError(error)}`);
     }
   }
 

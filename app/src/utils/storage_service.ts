@@ -16,6 +16,7 @@ const IS_LOGGED_IN = "is_logged_in";
 const FIRST_LAUNCH = "first_launch";
 const CALENDAR_DATA = "calendar_data";
 const PLAN_DAY_STATUS = "plan_day_status";
+const PLAN_LIST = "plan_list";
 const TOKEN_KEYS = ["access_token", "refresh_token"] as const;
 
 function planDayKey(userId?: number | null): string {
@@ -111,6 +112,22 @@ export class StorageService {
 
   static clearCalendarData(): Promise<void> {
     return StorageService.handle().preferences.remove(CALENDAR_DATA);
+  }
+
+  /** The last plan list the service sent, shown when the app opens without a network. */
+  static savePlanList(plans: readonly JsonObject[]): Promise<void> {
+    return StorageService.handle().preferences.set(PLAN_LIST, JSON.stringify(plans));
+  }
+
+  static async getPlanList(): Promise<JsonObject[]> {
+    const text = await StorageService.handle().preferences.get(PLAN_LIST);
+    if (text === null || text === undefined) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isJsonObject) : [];
+  }
+
+  static clearPlanList(): Promise<void> {
+    return StorageService.handle().preferences.remove(PLAN_LIST);
   }
 
   static savePlanDayStatusData(

@@ -7,6 +7,7 @@ import { useHolders } from "../../providers/holders_context";
 import { useListenable } from "../../providers/use_listenable";
 import { describeError } from "../../utils/error_text";
 import { StorageService } from "../../utils/storage_service";
+import { OfflineBanner } from "../../widgets/offline_banner";
 import { ReviewScreen } from "../review_screen";
 import { WebViewScreen } from "../web_view_screen";
 import { CalendarTab } from "./calendar_tab";
@@ -113,6 +114,7 @@ export function HomeScreen(): ReactElement {
 
   return (
     <div className="zuli-home">
+      <OfflineBanner />
       <div className="zuli-home-tabs">
         {tabs.map((tab, index) => (
           <section
