@@ -6,6 +6,7 @@ import type { Config } from "./config.js";
 import type { DatabaseHandle } from "./db/database.js";
 import type { DomainContext } from "./domain/domain_context.js";
 import { installAuthentication } from "./http/authentication.js";
+import { refuseControlCharacters } from "./http/control_characters.js";
 import { answerClientError, handleError } from "./http/error_handler.js";
 import { serializeRequestForLog } from "./http/request_log.js";
 import { registerStaticFiles } from "./http/static_files.js";
@@ -113,6 +114,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(handleError);
+  app.addHook("preValidation", refuseControlCharacters);
   installAuthentication(app, { db: db.kysely, clock, jwtSecret: config.jwtSecret });
   // Photo forms (vacations, check-ins, supplements); each route may narrow these limits per request.
   await app.register(fastifyMultipart, {

@@ -4,6 +4,7 @@ import { sniffImageFormat } from "../photos/image_format.js";
 import { newPhotoKey } from "../photos/photo_keys.js";
 import { PhotoStorageUnavailable, type PhotoStore, type StoredPhoto } from "../photos/photo_store.js";
 import { ApiError } from "./api_error.js";
+import { CONTROL_CHARACTERS_REFUSED, holdsControlCharacter } from "./control_characters.js";
 
 export interface PhotoForm {
   fields: Map<string, string>;
@@ -88,6 +89,7 @@ export async function readPhotoForm(
     for await (const part of parts) {
       if (part.type === "field") {
         if (part.valueTruncated) throw new ApiError(400, FIELD_TOO_LONG);
+        if (holdsControlCharacter(part.value)) throw new ApiError(400, CONTROL_CHARACTERS_REFUSED);
         fields.set(part.fieldname, String(part.value));
       } else if (!rules.photoFields.includes(part.fieldname)) {
         part.file.resume();
