@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { identifyDevice } from "./device_info";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserDeviceInfo, identifyDevice } from "./device_info";
 
 const android = (model: string, tail = "Chrome/124.0 Mobile Safari/537.36") =>
   `Mozilla/5.0 (Linux; Android 13; ${model} Build/TP1A) AppleWebKit/537.36 (KHTML, like Gecko) ${tail}`;
@@ -19,6 +19,12 @@ describe("identifyDevice", () => {
     ["a Meizu", android("MEIZU 20"), "meizu", "meizu"],
     ["a Samsung", android("SM-S9180"), "samsung", "samsung"],
     ["a Pixel", android("Pixel 8"), "google", "google"],
+    [
+      "an iPhone",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+      "apple",
+      "apple",
+    ],
     ["a desktop", "Mozilla/5.0 (X11; Linux x86_64) Chrome/124.0 Safari/537.36", null, null],
   ])("recognises %s", (_case, userAgent, manufacturer, brand) => {
     expect(identifyDevice(userAgent)).toEqual({ manufacturer, brand });
@@ -26,5 +32,23 @@ describe("identifyDevice", () => {
 
   it("reads the client-hint model where the User-Agent hides it", () => {
     expect(identifyDevice(android("K"), "SM-S9180")).toEqual({ manufacturer: "samsung", brand: "samsung" });
+  });
+});
+
+describe("BrowserDeviceInfo", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const mac =
+    "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15";
+
+  // iPadOS Safari sends a Mac's User-Agent; the touch screen gives it away.
+  it.each<[string, number, string | null]>([
+    ["an iPad", 5, "apple"],
+    ["a Mac", 0, null],
+  ])("tells %s from its Mac User-Agent", async (_case, maxTouchPoints, manufacturer) => {
+    vi.stubGlobal("navigator", { userAgent: mac, maxTouchPoints });
+    expect((await new BrowserDeviceInfo().identity()).manufacturer).toBe(manufacturer);
   });
 });

@@ -63,9 +63,14 @@ async function clientHintModel(): Promise<string | null> {
   return model ? model : null;
 }
 
+// iPadOS Safari reports itself as a Mac; only the touch screen tells them apart.
+function isIpadAsMac(): boolean {
+  return /\bMacintosh\b/.test(navigator.userAgent) && navigator.maxTouchPoints > 1;
+}
+
 export class BrowserDeviceInfo implements DeviceInfo {
   async identity(): Promise<DeviceIdentity> {
-    const model = await clientHintModel().catch(() => null);
+    const model = (await clientHintModel().catch(() => null)) ?? (isIpadAsMac() ? "iPad" : null);
     return identifyDevice(navigator.userAgent, model);
   }
 

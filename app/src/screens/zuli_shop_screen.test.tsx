@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLauncher } from "../platform/app_launcher";
+import { deviceInfo } from "../platform/device_info";
 import { pass, renderScreen } from "./screen_test_kit";
 import { Gate, installClipboard, productJson, type ShopTestBed, shopTestBed } from "./shop_test_kit";
 import { ZuliShopScreen } from "./zuli_shop_screen";
@@ -136,6 +137,18 @@ describe("ZuliShopScreen", () => {
     await pass();
 
     expect(screen.getByText("无法打开应用商店")).toBeTruthy();
+  });
+
+  it("says an iPhone has no store to open while the build names no App Store page", async () => {
+    const bed = shopTestBed();
+    vi.spyOn(deviceInfo, "identity").mockResolvedValue({ manufacturer: "apple", brand: "apple" });
+    const open = vi.spyOn(appLauncher, "open").mockResolvedValue(true);
+    await openShop(bed);
+    fireEvent.click(screen.getByRole("button", { name: "鼓励我们" }));
+    await pass();
+
+    expect(screen.getByText("当前设备暂无可用的应用商店")).toBeTruthy();
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

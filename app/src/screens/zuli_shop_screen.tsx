@@ -70,8 +70,10 @@ export function ZuliShopScreen({ api = ApiService.instance }: ZuliShopScreenProp
   }, [loadData]);
 
   const encourageUs = async () => {
-    const opened = await AppStoreHelper.launchAppStore();
-    if (!opened && mounted.current) showErrorToast("无法打开应用商店");
+    const launch = await AppStoreHelper.launchAppStore();
+    if (!mounted.current) return;
+    if (launch === "noStore") showErrorToast("当前设备暂无可用的应用商店");
+    else if (launch === "failed") showErrorToast("无法打开应用商店");
   };
 
   const openProduct = (product: Product) => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appStorePageUrl } from "../config/app_store_config";
 import { appLauncher } from "../platform/app_launcher";
 import { deviceInfo } from "../platform/device_info";
 import {
+  type AndroidStoreType,
   AppStoreHelper,
   type AppStoreType,
   appLinkOf,
@@ -16,7 +18,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
+
+const appStorePage = "https://apps.apple.com/cn/app/id6450000000";
 
 describe("storeFor", () => {
   it.each<[string, string, AppStoreType]>([
@@ -32,13 +37,14 @@ describe("storeFor", () => {
     ["meizu", "meizu", "meizu"],
     ["oneplus", "oneplus", "oneplus"],
     ["samsung", "samsung", "samsung"],
+    ["apple", "apple", "appStore"],
     ["google", "google", "googlePlay"],
     ["", "", "googlePlay"],
   ])("maker %j with brand %j → %s", (manufacturer, brand, store) => {
     expect(storeFor(manufacturer, brand)).toBe(store);
   });
 
-  it.each<[AppStoreType, AppStoreType]>([
+  it.each<[AndroidStoreType, AndroidStoreType]>([
     ["honor", "huawei"],
     ["oneplus", "oppo"],
     ["unknown", "googlePlay"],
@@ -57,7 +63,7 @@ describe("storeFor", () => {
   });
 
   it("falls back to HTTPS pages for every store", () => {
-    for (const store of Object.keys(STORE_LINKS) as AppStoreType[]) {
+    for (const store of Object.keys(STORE_LINKS) as AndroidStoreType[]) {
       expect(new URL(webLinkOf(store)).protocol).toBe("https:");
     }
   });
@@ -88,16 +94,16 @@ describe("AppStoreHelper", () => {
     phoneOf("huawei", "huawei");
     const open = vi.spyOn(appLauncher, "open").mockResolvedValue(true);
 
-    expect(await AppStoreHelper.launchAppStore()).toBe(true);
+    expect(await AppStoreHelper.launchAppStore()).toBe("opened");
     expect(open.mock.calls.map(([url]) => url.href)).toEqual([
       "https://appgallery.huawei.com/app/com.zuli.checkin",
     ]);
   });
 
-  it.each<[string, () => void, boolean]>([
-    ["the app link opens", () => vi.spyOn(appLauncher, "canOpen").mockResolvedValue(true), true],
-    ["nothing can be opened", () => vi.spyOn(appLauncher, "canOpen").mockResolvedValue(false), false],
-    ["the pop-up is blocked", () => vi.spyOn(window, "open").mockReturnValue(null), false],
+  it.each<[string, () => void, string]>([
+    ["the app link opens", () => vi.spyOn(appLauncher, "canOpen").mockResolvedValue(true), "opened"],
+    ["nothing can be opened", () => vi.spyOn(appLauncher, "canOpen").mockResolvedValue(false), "failed"],
+    ["the pop-up is blocked", () => vi.spyOn(window, "open").mockReturnValue(null), "failed"],
   ])("reports whether it opened the store when %s", async (_case, arrange, opened) => {
     phoneOf("vivo", "vivo");
     vi.spyOn(window, "open").mockReturnValue({ opener: {} } as Window);
@@ -106,8 +112,33 @@ describe("AppStoreHelper", () => {
     expect(await AppStoreHelper.launchAppStore()).toBe(opened);
   });
 
+  it.each<[string, string, string[]]>([
+    ["the build names a page", appStorePage, [appStorePage]],
+    ["the build names none", "", []],
+  ])("opens on an iPhone only the App Store page, when %s", async (_case, setting, openedLinks) => {
+    vi.stubEnv("VITE_ZULI_APP_STORE_URL", setting);
+    phoneOf("apple", "apple");
+    const open = vi.spyOn(appLauncher, "open").mockResolvedValue(true);
+
+    expect(await AppStoreHelper.launchAppStore()).toBe(setting ? "opened" : "noStore");
+    expect(open.mock.calls.map(([url]) => url.href)).toEqual(openedLinks);
+  });
+
   it("refuses an address it cannot parse", async () => {
     expect(await AppStoreHelper.launchStoreUrl("不是地址")).toBe(false);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^打开应用商店链接失败: /));
+  });
+});
+
+describe("appStorePageUrl", () => {
+  it.each<[string, unknown, string]>([
+    ["an https page", ` ${appStorePage} `, appStorePage],
+    ["nothing", undefined, ""],
+    ["blank", "  ", ""],
+    ["a plain http page", "http://apps.apple.com/cn/app/id1", ""],
+    ["a script address", "javascript:alert(1)", ""],
+    ["no address at all", "App Store", ""],
+  ])("takes %s as %j", (_case, setting, page) => {
+    expect(appStorePageUrl(setting)).toBe(page);
   });
 });

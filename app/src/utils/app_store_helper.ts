@@ -1,3 +1,4 @@
+import { appStorePageUrl } from "../config/app_store_config";
 import { appLauncher } from "../platform/app_launcher";
 import { deviceInfo } from "../platform/device_info";
 import { describeError } from "./error_text";
@@ -12,6 +13,8 @@ export const AppStoreType = {
   meizu: "meizu",
   oneplus: "oneplus",
   samsung: "samsung",
+  /** iPhone and iPad: Apple's App Store, at the page the build names. */
+  appStore: "appStore",
   /** Recognition failed; treated like Google Play. */
   unknown: "unknown",
 } as const;
@@ -38,8 +41,10 @@ const oppoStore: StoreLinks = {
   webLink: `https://store.heytap.com/app/en/details?id=${APP_ID}`,
 };
 
+export type AndroidStoreType = Exclude<AppStoreType, "appStore">;
+
 // Honor and OnePlus phones ship their parent's store.
-export const STORE_LINKS: Readonly<Record<AppStoreType, StoreLinks>> = {
+export const STORE_LINKS: Readonly<Record<AndroidStoreType, StoreLinks>> = {
   vivo: {
     appLink: `vivo://details?id=${APP_ID}`,
     webLink: `https://h5.appstore.vivo.com.cn/detail?id=${APP_ID}`,
@@ -72,17 +77,24 @@ export function storeFor(manufacturer: string, brand: string): AppStoreType {
   if (either("meizu")) return AppStoreType.meizu;
   if (either("oneplus")) return AppStoreType.oneplus;
   if (either("samsung")) return AppStoreType.samsung;
+  if (either("apple")) return AppStoreType.appStore;
   return AppStoreType.googlePlay;
 }
 
+/** The store's web page; "" for the App Store when the build names no page. */
 export function webLinkOf(store: AppStoreType): string {
-  return STORE_LINKS[store].webLink;
+  return store === AppStoreType.appStore ? appStorePageUrl() : STORE_LINKS[store].webLink;
 }
 
+/** The link to try first; "" for the App Store when the build names no page. */
 export function appLinkOf(store: AppStoreType): string {
+  if (store === AppStoreType.appStore) return appStorePageUrl();
   const links = STORE_LINKS[store];
   return links.appLink ?? links.webLink;
 }
+
+/** What opening the store came to; "noStore" when this device has none to open. */
+export type StoreLaunch = "opened" | "failed" | "noStore";
 
 /** Finds the phone's app store and opens this app's page in it. Never throws. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers read AppStoreHelper.launchAppStore() as one named facility
@@ -131,17 +143,19 @@ export class AppStoreHelper {
     }
   }
 
-  static async launchAppStore(): Promise<boolean> {
+  static async launchAppStore(): Promise<StoreLaunch> {
     try {
       const store = await AppStoreHelper.detectAppStore();
+      // An iPhone cannot install from any Android store: without a page of its own there is none.
+      if (appLinkOf(store) === "") return "noStore";
       const appLink = new URL(appLinkOf(store));
-      if ((await appLauncher.canOpen(appLink)) && (await appLauncher.open(appLink))) return true;
+      if ((await appLauncher.canOpen(appLink)) && (await appLauncher.open(appLink))) return "opened";
       const webLink = new URL(webLinkOf(store));
-      if (await appLauncher.canOpen(webLink)) return await appLauncher.open(webLink);
-      return false;
+      if ((await appLauncher.canOpen(webLink)) && (await appLauncher.open(webLink))) return "opened";
+      return "failed";
     } catch (error) {
       console.log(`打开应用商店失败: ${describeError(error)}`);
-      return false;
+      return "failed";
     }
   }
 }
