@@ -44,11 +44,25 @@ function historyDepth(state: unknown): number {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+// How many mounted parts hold the back action off right now (a forced update dialog, say).
+const BackHoldContext = createContext<RefObject<number> | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator() needs a ScreenStack above it");
   return navigator;
+}
+
+/** While `active`, the phone's back action leaves every screen where it is. */
+export function useHoldBack(active: boolean): void {
+  const holds = useContext(BackHoldContext);
+  useEffect(() => {
+    if (!active || !holds) return;
+    holds.current += 1;
+    return () => {
+      holds.current -= 1;
+    };
+  }, [active, holds]);
 }
 
 /** False once the component has unmounted: check it after every await before touching state. */
@@ -74,6 +88,7 @@ export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement
   const entriesRef = useRef(entries);
   const routesRef = useRef(routes);
   routesRef.current = routes;
+  const backHolds = useRef(0);
 
   const commit = useCallback((next: StackEntry[]) => {
     entriesRef.current = next;
@@ -130,7 +145,9 @@ export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement
     const onPopState = (event: PopStateEvent) => {
       const depth = historyDepth(event.state);
       const top = entriesRef.current.length - 1;
-      if (depth < top) removeFrom(depth + 1, undefined);
+      // The browser has already stepped back; put the entry of the screen on top back in place.
+      if (depth < top && backHolds.current > 0) window.history.pushState({ [depthKey]: top }, "");
+      else if (depth < top) removeFrom(depth + 1, undefined);
       // Forward into screens that are gone: step back to where the stack really is.
       else if (depth > top) window.history.go(top - depth);
     };
@@ -140,18 +157,20 @@ export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement
 
   const topIndex = entries.length - 1;
   return (
-    <div className="zuli-stack">
-      {entries.map((entry, index) => (
-        <ScreenFrame
-          key={entry.key}
-          entry={entry}
-          covered={index !== topIndex}
-          push={push}
-          popEntry={popEntry}
-          replaceRoute={replaceRoute}
-        />
-      ))}
-    </div>
+    <BackHoldContext.Provider value={backHolds}>
+      <div className="zuli-stack">
+        {entries.map((entry, index) => (
+          <ScreenFrame
+            key={entry.key}
+            entry={entry}
+            covered={index !== topIndex}
+            push={push}
+            popEntry={popEntry}
+            replaceRoute={replaceRoute}
+          />
+        ))}
+      </div>
+    </BackHoldContext.Provider>
   );
 }
 

@@ -1,7 +1,8 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiConfig } from "../config/api_config";
+import { useNavigator } from "../navigation/screen_stack";
 import { appLauncher } from "../platform/app_launcher";
 import { deviceInfo } from "../platform/device_info";
 import type { VersionCheck } from "../services/api/version_api";
@@ -38,6 +39,23 @@ afterEach(async () => {
 
 function update(overrides: Partial<VersionCheck> = {}): VersionCheck {
   return { canUpdate: true, latestVersion: "1.4.0", updateDescription: "", forceUpdate: false, ...overrides };
+}
+
+/** The profile tab's part: opens the about screen on top, as a phone's back action expects it. */
+function AboutOpener({ bed }: { bed: ShopTestBed }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<AboutAppScreen api={bed.service.asApi()} />)}>
+      打开关于应用
+    </button>
+  );
+}
+
+/** What the browser reports after the phone's back action stepped back to the bottom screen. */
+function pressPhoneBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { zuliDepth: 0 } }));
+  });
 }
 
 async function openAbout(bed: ShopTestBed) {
@@ -194,6 +212,24 @@ describe("update dialog", () => {
     await pass();
     expect(opened).toEqual(["https://app.mi.com/details?id=com.zuli.checkin"]);
     expect(screen.getByRole("dialog")).toBe(dialog);
+  });
+
+  it.each([
+    { forced: true, left: "the dialog and the screen stay" },
+    { forced: false, left: "the screen closes" },
+  ])("on the phone's back action with a forced update $forced, $left", async ({ forced }) => {
+    const bed = shopTestBed();
+    bed.service.version = update({ forceUpdate: forced });
+    renderScreen(<AboutOpener bed={bed} />, bed.holders);
+    fireEvent.click(screen.getByRole("button", { name: "打开关于应用" }));
+    await pass();
+    await checkForUpdate();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+
+    pressPhoneBack();
+    await pass(500);
+    expect(screen.queryByRole("dialog") !== null).toBe(forced);
+    expect(screen.queryByText("关于应用") !== null).toBe(forced);
   });
 
   it("opens the store's web page, since a page cannot follow the store's own scheme, and closes", async () => {

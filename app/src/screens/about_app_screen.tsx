@@ -10,7 +10,7 @@ import {
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { ApiConfig } from "../config/api_config";
 import { SupportConfig } from "../config/support_config";
-import { useMountedRef, useNavigator } from "../navigation/screen_stack";
+import { useHoldBack, useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { appLauncher } from "../platform/app_launcher";
 import { deviceInfo } from "../platform/device_info";
 import type { VersionCheck } from "../services/api/version_api";
@@ -223,6 +223,8 @@ function UpdateDialog({
   onUpdate: () => void;
 }): ReactElement {
   const { check } = pending;
+  // Like a tap outside, the phone's back action must not get past a forced update.
+  useHoldBack(check.forceUpdate);
   return (
     <Dialog
       visible
