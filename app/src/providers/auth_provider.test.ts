@@ -264,3 +264,42 @@ describe("logout and renewal without a user", () => {
     expect(server.to("/api/refresh")).toEqual([]);
   });
 });
+
+describe("an expired sign-in", () => {
+  const signedInThen = (refresh: Reply) => (request: SeenRequest) => {
+    if (request.path === "/api/login")
+      return {
+        status: 200,
+        body: { user: { id: 17, username: "lin" }, tokens: { access_token: "AT", refresh_token: "RT" } },
+      };
+    if (request.path === "/api/refresh") return refresh;
+    return { status: 401, body: { error: "令牌已过期" } };
+  };
+
+  it.each<[string, Reply]>([
+    ["the refresh token is refused", { status: 401, body: { error: "刷新令牌无效" } }],
+    ["the service fails", { status: 500, body: {} }],
+  ])("is marked when renewal fails because %s, and cleared by the next sign-in", async (_case, refresh) => {
+    const { auth, api } = await providerAnswering(signedInThen(refresh));
+    await auth.login("lin", "pw");
+    expect(auth.sessionExpired).toBe(false);
+
+    await api.getPlans("AT");
+    expect(auth.user).toBeNull();
+    expect(await StorageService.getUser()).toBeNull();
+    expect(auth.sessionExpired).toBe(true);
+
+    await auth.login("lin", "pw");
+    expect(auth.sessionExpired).toBe(false);
+  });
+
+  it("is not marked by a 401 that meets nobody signed in, nor by signing out", async () => {
+    const { auth } = await providerAnswering(signedInThen({ status: 401, body: {} }));
+    await auth._handleTokenRefresh();
+    expect(auth.sessionExpired).toBe(false);
+
+    await auth.login("lin", "pw");
+    await auth.logout();
+    expect(auth.sessionExpired).toBe(false);
+  });
+});

@@ -14,11 +14,19 @@ interface AuthState {
   isLoading: boolean;
   error: string | null;
   isRefreshing: boolean;
+  /** The last sign-in ended because its renewal failed; the shell sends the user to sign in again. */
+  sessionExpired: boolean;
 }
 
 /** Who is signed in, with the token pair; renews the access token when a request meets a 401. */
 export class AuthProvider extends Listenable {
-  private state: AuthState = { user: null, isLoading: false, error: null, isRefreshing: false };
+  private state: AuthState = {
+    user: null,
+    isLoading: false,
+    error: null,
+    isRefreshing: false,
+    sessionExpired: false,
+  };
   private readonly delay: Delay;
 
   constructor(
@@ -46,6 +54,10 @@ export class AuthProvider extends Listenable {
     return this.state.isRefreshing;
   }
 
+  get sessionExpired(): boolean {
+    return this.state.sessionExpired;
+  }
+
   private update(changes: Partial<AuthState>, notify = true): void {
     this.state = { ...this.state, ...changes };
     if (notify) this.notifyListeners();
@@ -71,7 +83,7 @@ export class AuthProvider extends Listenable {
       if (response.success && response.data) {
         // Stored before it becomes the signed-in user, so a failed save never half signs in.
         await StorageService.saveUser(response.data);
-        this.update({ user: response.data, isLoading: false });
+        this.update({ user: response.data, isLoading: false, sessionExpired: false });
         return true;
       }
       this.update({ error: response.error ?? "登录失败", isLoading: false });
@@ -156,6 +168,8 @@ export class AuthProvider extends Listenable {
     const refreshToken = this.state.user?.refreshToken;
     if (!refreshToken) {
       console.log("❌ 没有refresh token，无法刷新");
+      // Only a sign-in that was there can have expired.
+      if (this.state.user) this.update({ sessionExpired: true }, false);
       await this.logout();
       return null;
     }
@@ -176,7 +190,7 @@ export class AuthProvider extends Listenable {
     } catch (error) {
       console.log(`❌ 令牌刷新异常: ${describeError(error)}`);
     }
-    this.update({ isRefreshing: false }, false);
+    this.update({ isRefreshing: false, sessionExpired: this.state.user !== null }, false);
     await this.logout();
     return null;
   }

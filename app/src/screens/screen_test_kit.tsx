@@ -47,6 +47,7 @@ export class FakeAuthProvider extends Listenable {
   user: FakeUser | null = null;
   isLoading = false;
   error: string | null = null;
+  sessionExpired = false;
   readonly accounts = new Map<string, FakeAccount>();
   /** The next call to the named operation fails with this text, as a server error would. */
   readonly failures: Partial<Record<"login" | "register" | "sendCode" | "reset", string>> = {};
@@ -127,12 +128,14 @@ export class FakeDataHolders {
 
   readonly userItems = Object.assign(new Listenable(), {
     loadUserItems: async (_token: string, _userId: number) => this.step("loadUserItems"),
+    clearItems: () => this.step("clearItems"),
   });
 
   readonly calendar = Object.assign(new Listenable(), {
     setCurrentUserId: (_userId: number) => this.step("calendar.setCurrentUserId"),
     setHiddenPlanIds: (_ids: ReadonlySet<number>) => this.step("setHiddenPlanIds"),
     loadCalendarData: async (_token: string | null) => this.step("loadCalendarData"),
+    clearCalendarData: () => this.step("clearCalendarData"),
   });
 
   readonly plan = Object.assign(new Listenable(), {
@@ -155,6 +158,12 @@ export class FakeNotificationProvider extends Listenable {
 
   stopPolling(): void {
     this.polling = false;
+  }
+
+  clear(): void {
+    this.polling = false;
+    this.unreadCount = 0;
+    this.notifyListeners();
   }
 
   setUnread(count: number): void {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import { Toast } from "antd-mobile";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../utils/storage_service";
 import { FakeAuthProvider, FakeDataHolders, fakeHolders, pass, renderScreen } from "../screen_test_kit";
@@ -46,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  Toast.clear();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -124,5 +126,28 @@ describe("HomeScreen", () => {
     renderScreen(<HomeScreen />, signedIn().holders);
     await settle();
     expect(screen.queryByText(guideTitle)).toBeNull();
+  });
+
+  it.each([
+    { case: "its renewal failed", expired: true },
+    { case: "a screen signs out by itself", expired: false },
+  ])("when the sign-in ends because $case, goes to the login screen only then", async ({ expired }) => {
+    const { auth, data, holders } = signedIn();
+    renderScreen(<HomeScreen />, holders);
+    await settle();
+
+    act(() => {
+      auth.user = null;
+      auth.sessionExpired = expired;
+      auth.notifyListeners();
+    });
+    await pass(100);
+
+    expect(screen.queryByText("route:/login") !== null).toBe(expired);
+    expect(screen.queryByText("登录已过期，请重新登录") !== null).toBe(expired);
+    if (expired) {
+      expect(data.steps.slice(-2)).toEqual(["clearItems", "clearCalendarData"]);
+      expect(data.notification.polling).toBe(false);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { useNavigator } from "../../navigation/screen_stack";
 import { useHolders } from "../../providers/holders_context";
 import { useListenable } from "../../providers/use_listenable";
 import { describeError } from "../../utils/error_text";
+import { showSnackBar } from "../../utils/snack_bar";
 import { StorageService } from "../../utils/storage_service";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { ReviewScreen } from "../review_screen";
@@ -50,6 +51,8 @@ export function HomeScreen(): ReactElement {
   const { auth, userItems, calendar, plan, notification } = useHolders();
   const navigator = useNavigator();
   useListenable(notification);
+  useListenable(auth);
+  const sessionExpired = auth.sessionExpired;
   const [currentTab, setCurrentTab] = useState(0);
   const [guideDialogOpen, setGuideDialogOpen] = useState(false);
 
@@ -97,6 +100,17 @@ export function HomeScreen(): ReactElement {
       if (polling) notification.stopPolling();
     };
   }, [auth, userItems, calendar, plan, notification]);
+
+  // A failed renewal has already signed out; an empty home would pass for an empty account.
+  useEffect(() => {
+    if (!sessionExpired) return;
+    userItems.clearItems();
+    calendar.clearCalendarData();
+    // Also stops the poll.
+    notification.clear();
+    navigator.replaceRoute("/login");
+    showSnackBar("登录已过期，请重新登录");
+  }, [sessionExpired, userItems, calendar, notification, navigator]);
 
   const closeGuideDialog = () => {
     recordFirstLaunchSeen();
