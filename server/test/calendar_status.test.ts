@@ -1,5 +1,5 @@
 import { addDays, planDayKey } from "@zuli/core";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { get, givenDayStatus, givenPlan, putAs, signedInUser, today } from "./support/plan_builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
@@ -105,6 +105,74 @@ describeEachDialect("calendar status", (context) => {
     });
     const answer = await get(t, statusUrl(user.id), user);
     expect((answer.body.data as { status_data: Record<string, string> }).status_data).toEqual(statusData);
+  });
+
+  describe("a ranged read", () => {
+    // Entries on the 30th and 31st of one month, the 1st and 2nd of the next, of two plans.
+    const days = ["2026-11-30", "2026-12-01", "2026-12-31", "2027-01-01"];
+
+    async function givenMonthEdges(t: TestContext) {
+      const user = await signedInUser(t);
+      const first = await givenPlan(t, user.id, { startDate: "2026-11-01", endDate: "2027-01-31" });
+      const second = await givenPlan(t, user.id, { startDate: "2026-11-01", endDate: "2027-01-31" });
+      await givenDayStatus(t, first, days[0] as string, "missed");
+      await givenDayStatus(t, first, days[1] as string, "checkedIn");
+      await givenDayStatus(t, second, days[1] as string, "planned");
+      await givenDayStatus(t, second, days[2] as string, "pending");
+      await givenDayStatus(t, first, days[3] as string, "planned");
+      return { user, first, second };
+    }
+
+    it.each([
+      ["from=2026-12-01&to=2026-12-31", ["1:2026-12-01", "2:2026-12-01", "2:2026-12-31"]],
+      ["from=2026-12-31&to=2026-12-31", ["2:2026-12-31"]],
+      ["from=2026-12-31", ["2:2026-12-31", "1:2027-01-01"]],
+      ["to=2026-11-30", ["1:2026-11-30"]],
+      ["from=2025-01-01&to=2025-12-31", []],
+      ["", ["1:2026-11-30", "1:2026-12-01", "2:2026-12-01", "2:2026-12-31", "1:2027-01-01"]],
+    ])("?%s answers only the days of the range, both ends included", async (query, expected) => {
+      const t = context();
+      const { user, first, second } = await givenMonthEdges(t);
+      const planOf = { "1": first.id, "2": second.id } as Record<string, number>;
+      const answer = await get(t, `${statusUrl(user.id)}?${query}`, user);
+      expect(answer.status).toBe(200);
+      const keys = Object.keys((answer.body.data as { status_data: Record<string, string> }).status_data);
+      expect(keys.sort()).toEqual(
+        expected
+          .map((entry) => {
+            const [plan, day] = entry.split(":") as [string, string];
+            return planDayKey(planOf[plan] as number, day);
+          })
+          .sort(),
+      );
+    });
+
+    it("keeps the statuses as the whole map has them", async () => {
+      const t = context();
+      const { user, first, second } = await givenMonthEdges(t);
+      expect((await get(t, `${statusUrl(user.id)}?from=2026-12-01&to=2026-12-31`, user)).body).toEqual({
+        message: "获取日历状态成功",
+        data: {
+          status_data: {
+            [planDayKey(first.id, "2026-12-01")]: "checkedIn",
+            [planDayKey(second.id, "2026-12-01")]: "planned",
+            [planDayKey(second.id, "2026-12-31")]: "pending",
+          },
+        },
+      });
+    });
+
+    it.each([
+      ["from=2026-12", "开始日期格式应为YYYY-MM-DD"],
+      ["to=20261231", "结束日期格式应为YYYY-MM-DD"],
+      ["from=2026-02-30", "日期无效：2026-02-30"],
+      ["from=2026-12-31&to=2026-12-01", "开始日期不能晚于结束日期"],
+      ["from=2026-12-01';--", "开始日期格式应为YYYY-MM-DD"],
+    ])("refuses ?%s", async (query, error) => {
+      const t = context();
+      const user = await signedInUser(t);
+      expect(await get(t, `${statusUrl(user.id)}?${query}`, user)).toEqual({ status: 400, body: { error } });
+    });
   });
 
   it.each([

@@ -1,13 +1,33 @@
-import { isPlanDueOn, parsePlanDayKey, planDayKey } from "@zuli/core";
+import { compareDays, isPlanDueOn, isValidDay, parsePlanDayKey, planDayKey } from "@zuli/core";
 import { inTransaction } from "../db/transaction.js";
-import { deleteDaysByIds, insertPlannedDays, listDaysOfUser } from "../queries/plan_days.js";
+import { ApiError } from "../http/api_error.js";
+import {
+  deleteDaysByIds,
+  insertPlannedDays,
+  listDayStatusesOfUser,
+  listDaysOfUser,
+} from "../queries/plan_days.js";
 import { listPlansOfUser } from "../queries/plans.js";
 import type { DomainContext } from "./domain_context.js";
 
-/** The user's whole plan-day map; a day has one entry, and a service status replaces `planned`. */
-export async function getCalendarStatus(ctx: DomainContext, userId: number): Promise<Record<string, string>> {
+/**
+ * The user's plan-day map, whole or only the days of `range`; a day has one entry, and a service
+ * status replaces `planned`.
+ */
+export async function getCalendarStatus(
+  ctx: DomainContext,
+  userId: number,
+  range: { from?: string | undefined; to?: string | undefined } = {},
+): Promise<Record<string, string>> {
+  const from = range.from ?? null;
+  const to = range.to ?? null;
+  for (const day of [from, to]) {
+    if (day !== null && !isValidDay(day)) throw new ApiError(400, `日期无效：${day}`);
+  }
+  if (from !== null && to !== null && compareDays(from, to) > 0)
+    throw new ApiError(400, "开始日期不能晚于结束日期");
   const statusData: Record<string, string> = {};
-  for (const row of await listDaysOfUser(ctx.db, userId))
+  for (const row of await listDayStatusesOfUser(ctx.db, userId, { from, to }))
     statusData[planDayKey(row.planId, row.day)] = row.status;
   return statusData;
 }

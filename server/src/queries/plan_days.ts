@@ -35,6 +35,24 @@ export async function listDaysOfUser(db: Kysely<DB>, userId: number): Promise<Pl
   }));
 }
 
+/** Both ends inclusive, either open; days are canonical `YYYY-MM-DD` texts, so they order as text. */
+export interface DayRange {
+  from: string | null;
+  to: string | null;
+}
+
+export async function listDayStatusesOfUser(
+  db: Kysely<DB>,
+  userId: number,
+  range: DayRange,
+): Promise<{ planId: number; day: string; status: string }[]> {
+  let query = db.selectFrom("plan_days").select(["plan_id", "day", "status"]).where("user_id", "=", userId);
+  if (range.from !== null) query = query.where("day", ">=", range.from);
+  if (range.to !== null) query = query.where("day", "<=", range.to);
+  const rows = await query.execute();
+  return rows.map((row) => ({ planId: row.plan_id, day: row.day, status: row.status }));
+}
+
 /** The days of a plan that carry a status set by the service. */
 export async function listServiceDaysOfPlan(
   db: Kysely<DB>,

@@ -16,13 +16,22 @@ const SaveBody = Type.Object({
 
 const UserParams = idParam(USER_ID_INVALID);
 
+const dayText = (errorMessage: string) =>
+  Type.Optional(Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", errorMessage }));
+
+// Without a range the whole map comes back, as older clients expect.
+const RangeQuery = Type.Object({
+  from: dayText("开始日期格式应为YYYY-MM-DD"),
+  to: dayText("结束日期格式应为YYYY-MM-DD"),
+});
+
 export const calendarRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
   app.get(
     "/api/users/:id/calendar-status",
-    { onRequest: app.authenticate, schema: { params: UserParams } },
+    { onRequest: app.authenticate, schema: { params: UserParams, querystring: RangeQuery } },
     async (request) => {
       assertSameUser(request, request.params.id);
-      const statusData = await getCalendarStatus(ctx, request.params.id);
+      const statusData = await getCalendarStatus(ctx, request.params.id, request.query);
       return { message: "获取日历状态成功", data: { status_data: statusData } };
     },
   );
