@@ -153,6 +153,100 @@ describe("loadCalendarData", () => {
   });
 });
 
+describe("reading by months", () => {
+  const rangeOf = (request: SeenRequest | undefined) =>
+    request === undefined ? null : `${request.query.get("from")}..${request.query.get("to")}`;
+
+  it("asks for the months around today and keeps what the device holds outside them", async () => {
+    await StorageService.savePlanDayStatusData(
+      {
+        "3_2025-01-31": "checkedIn",
+        "3_2025-02-01": "planned",
+        "3_2025-04-30": "planned",
+        "3_2025-05-01": "missed",
+      },
+      7,
+    );
+    answer = () => serviceHolding({ "3_2025-03-07": "pending" });
+    const calendar = await calendarOf(7);
+
+    await calendar.loadCalendarData("t");
+
+    expect(bed.server.requests.map(rangeOf)).toEqual(["2025-02-01..2025-04-30"]);
+    const expected = { "3_2025-01-31": "checkedIn", "3_2025-03-07": "pending", "3_2025-05-01": "missed" };
+    expect(statusesOf(calendar)).toEqual(expected);
+    expect(await StorageService.getPlanDayStatusData(7)).toEqual(expected);
+    // A day whose only entry the service did not confirm shows nothing any more.
+    expect(calendar.getCalendarDay(new Date(2025, 1, 1)).iconCounts).toEqual({});
+    expect(calendar.getCalendarDay(new Date(2025, 0, 31)).iconCounts).toEqual({ zuli: 1 });
+  });
+
+  it("asks for the focused months apart from today's when they are far away", async () => {
+    answer = () => serviceHolding({});
+    const calendar = await calendarOf(7);
+    calendar.setFocusedDate(new Date(2025, 9, 15));
+
+    await calendar.loadCalendarData("t");
+
+    expect(bed.server.requests.map(rangeOf)).toEqual(["2025-02-01..2025-04-30", "2025-09-01..2025-11-30"]);
+  });
+
+  it.each([
+    ["December", new Date(2024, 11, 3), ["2024-11-01..2025-01-31"]],
+    ["May", new Date(2025, 4, 20), ["2025-05-01..2025-06-30"]],
+    ["March again", new Date(2025, 2, 1), []],
+  ])("after a swipe to %s reads only the months not read yet", async (_name, shown, ranges) => {
+    answer = () => serviceHolding({});
+    const calendar = await calendarOf(7);
+    await calendar.loadCalendarData("t");
+    bed.server.requests.length = 0;
+
+    await calendar.loadMonthsAround("t", shown);
+    await calendar.loadMonthsAround("t", shown);
+
+    expect(bed.server.requests.map(rangeOf)).toEqual(ranges);
+  });
+
+  it("merges a swiped-to month's answer and asks again after a failure", async () => {
+    answer = () => serviceHolding({ "3_2025-03-07": "pending" });
+    const calendar = await calendarOf(7);
+    await calendar.loadCalendarData("t");
+    answer = () => ({ status: 503, text: "维护中" });
+    await calendar.loadMonthsAround("t", new Date(2025, 5, 1));
+    answer = () => serviceHolding({ "3_2025-06-02": "missed" });
+
+    await calendar.loadMonthsAround("t", new Date(2025, 5, 1));
+
+    expect(bed.server.requests.map(rangeOf).slice(1)).toEqual([
+      "2025-05-01..2025-07-31",
+      "2025-05-01..2025-07-31",
+    ]);
+    expect(statusesOf(calendar)).toEqual({ "3_2025-03-07": "pending", "3_2025-06-02": "missed" });
+    expect(calendar.getCalendarDay(new Date(2025, 5, 2)).iconCounts).toEqual({ weed: 1 });
+  });
+
+  it("drops an answer that arrives after another user has signed in", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer = async () => {
+      await held;
+      return serviceHolding({ "3_2025-03-07": "pending" });
+    };
+    const calendar = await calendarOf(7);
+    const loading = calendar.loadCalendarData("t");
+    await vi.waitFor(() => expect(bed.server.requests).toHaveLength(1));
+
+    calendar.setCurrentUserId(8);
+    release();
+    await loading;
+
+    expect(statusesOf(calendar)).toEqual({});
+    expect(await StorageService.getPlanDayStatusData(8)).toEqual({});
+  });
+});
+
 describe("saveCalendarData", () => {
   it("without a user stores under the shared key and sends nothing", async () => {
     const calendar = await calendarOf(null, { "12_2025-03-07": "planned" });

@@ -7,12 +7,62 @@ import {
   ICON_KEY_FOR_STATUS,
 } from "../models/calendar_day";
 import { isPlanDayStatus, PlanDayStatus } from "../models/plan";
+import type { CalendarRange } from "../services/api/calendar_api";
 import { ApiService } from "../services/api_service";
 import { describeError } from "../utils/error_text";
 import { StorageService } from "../utils/storage_service";
 import { Listenable } from "./listenable";
 
 export type Clock = () => Date;
+
+/** Months read on each side of a shown month, so that a swipe finds its page ready. */
+const MONTH_MARGIN = 1;
+
+/** Months counted from year 0, so that neighbours differ by one. */
+function monthIndexOf(date: Date): number {
+  return date.getFullYear() * 12 + date.getMonth();
+}
+
+function monthsAround(date: Date): number[] {
+  const shown = monthIndexOf(date);
+  const months: number[] = [];
+  for (let month = shown - MONTH_MARGIN; month <= shown + MONTH_MARGIN; month += 1) months.push(month);
+  return months;
+}
+
+function firstDayOfMonthIndex(month: number): Date {
+  return new Date(Math.floor(month / 12), month % 12, 1);
+}
+
+function lastDayOfMonthIndex(month: number): Date {
+  // Day 0 of the next month is the last day of this one.
+  return new Date(Math.floor(month / 12), (month % 12) + 1, 0);
+}
+
+/** Runs of consecutive months as day ranges, both ends included. */
+function rangesOfMonths(months: ReadonlySet<number>): CalendarRange[] {
+  const sorted = [...months].sort((a, b) => a - b);
+  const ranges: CalendarRange[] = [];
+  let runStart: number | null = null;
+  sorted.forEach((month, index) => {
+    runStart ??= month;
+    const next = sorted[index + 1];
+    if (next === month + 1) return;
+    ranges.push({
+      from: dateKey(firstDayOfMonthIndex(runStart)),
+      to: dateKey(lastDayOfMonthIndex(month)),
+    });
+    runStart = null;
+  });
+  return ranges;
+}
+
+function monthsOfRange(range: CalendarRange): number[] {
+  const months: number[] = [];
+  const last = monthIndexOf(dayToLocalDate(range.to));
+  for (let month = monthIndexOf(dayToLocalDate(range.from)); month <= last; month += 1) months.push(month);
+  return months;
+}
 
 type StatusMap = Record<string, PlanDayStatus>;
 
@@ -43,7 +93,8 @@ function statusesFromService(data: Readonly<Record<string, string>>): StatusMap 
 
 /**
  * The plan-day status map behind the calendar's icons, with the per-day counts derived from it.
- * The local copy is shown first; the service's copy, when it comes, replaces it whole.
+ * The local copy is shown first; the service's copy of the months in view, when it comes, replaces
+ * the local entries of those months.
  */
 export class CalendarProvider extends Listenable {
   private days: Record<string, CalendarDay> = {};
@@ -51,6 +102,8 @@ export class CalendarProvider extends Listenable {
   private hiddenIds: ReadonlySet<number> = new Set();
   private focused: Date;
   private userId: number | null = null;
+  /** Months (`monthIndexOf`) read from the service since the last full load. */
+  private loadedMonths = new Set<number>();
 
   constructor(
     private readonly api: ApiService = ApiService.instance,
@@ -110,6 +163,7 @@ export class CalendarProvider extends Listenable {
     this.statuses = {};
     this.days = {};
     this.hiddenIds = new Set();
+    this.loadedMonths = new Set();
     this.notifyListeners();
   }
 
@@ -124,6 +178,10 @@ export class CalendarProvider extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * Shows the device's copy at once, then reads from the service the months around today and around
+   * the focused day; within those months the service's answer replaces the local entries.
+   */
   async loadCalendarData(token: string | null): Promise<void> {
     this.notifyListeners();
     try {
@@ -136,27 +194,83 @@ export class CalendarProvider extends Listenable {
 
       if (userId !== null) {
         console.log("📡 开始从后端加载日历数据...");
-        const response = await this.api.getUserCalendarStatus(token, userId);
-        if (response.success && response.data) {
-          console.log(`✅ 后端返回日历数据，状态数量: ${Object.keys(response.data).length}`);
-          const fromService = statusesFromService(response.data);
-          this.statuses = fromService;
-          console.log(`📊 转换后的状态数据: ${Object.keys(fromService).length} 条`);
-          const today = this._getDateKey(this.clock());
-          for (const [key, status] of Object.entries(fromService)) {
-            if (key.includes(today)) console.log(`  今日状态: ${key} => ${status}`);
-          }
-          await StorageService.savePlanDayStatusData(fromService, userId);
-          this._updateAllCalendarIcons();
-        } else {
-          console.log(`⚠️ 后端未返回日历数据或请求失败: ${response.error ?? ""}`);
-        }
+        this.loadedMonths = new Set();
+        const months = new Set([...monthsAround(this.clock()), ...monthsAround(this.focused)]);
+        await this.readMonths(token, userId, months);
       }
       this.notifyListeners();
     } catch (error) {
       console.log(`❌ 加载日历数据异常: ${describeError(error)}`);
       this.notifyListeners();
     }
+  }
+
+  /**
+   * After a swipe: reads the months around `date` that have not been read since the last full load,
+   * so that the cost of a read follows what is shown, not the user's whole history.
+   */
+  async loadMonthsAround(token: string | null, date: Date): Promise<void> {
+    const userId = this.userId;
+    if (userId === null) return;
+    const months = new Set(monthsAround(date).filter((month) => !this.loadedMonths.has(month)));
+    if (months.size === 0) return;
+    try {
+      if (await this.readMonths(token, userId, months)) this.notifyListeners();
+    } catch (error) {
+      console.log(`❌ 加载日历数据异常: ${describeError(error)}`);
+    }
+  }
+
+  /** One request per run of consecutive months; true when any answer was merged. */
+  private async readMonths(
+    token: string | null,
+    userId: number,
+    months: ReadonlySet<number>,
+  ): Promise<boolean> {
+    let merged = false;
+    for (const range of rangesOfMonths(months)) {
+      const response = await this.api.getUserCalendarStatus(token, userId, range);
+      // The user may have changed while the answer was on its way.
+      if (this.userId !== userId) return merged;
+      if (!response.success || !response.data) {
+        console.log(`⚠️ 后端未返回日历数据或请求失败: ${response.error ?? ""}`);
+        continue;
+      }
+      console.log(`✅ 后端返回日历数据，状态数量: ${Object.keys(response.data).length}`);
+      const fromService = statusesFromService(response.data);
+      const today = this._getDateKey(this.clock());
+      for (const [key, status] of Object.entries(fromService)) {
+        if (key.includes(today)) console.log(`  今日状态: ${key} => ${status}`);
+      }
+      this.mergeRange(range, fromService);
+      for (const month of monthsOfRange(range)) this.loadedMonths.add(month);
+      merged = true;
+    }
+    if (merged) {
+      console.log(`📊 转换后的状态数据: ${Object.keys(this.statuses).length} 条`);
+      await StorageService.savePlanDayStatusData(this.statuses, userId);
+    }
+    return merged;
+  }
+
+  /**
+   * The service is the authority for the days of `range`: local entries there that it does not have
+   * are dropped, and the days they leave empty are recounted. Entries outside the range stay.
+   */
+  private mergeRange(range: CalendarRange, fromService: StatusMap): void {
+    const kept: StatusMap = {};
+    const emptied = new Set<string>();
+    for (const [key, status] of Object.entries(this.statuses)) {
+      const day = parsePlanDayKey(key)?.day;
+      if (day !== undefined && compareDays(range.from, day) <= 0 && compareDays(day, range.to) <= 0) {
+        emptied.add(day);
+      } else {
+        kept[key] = status;
+      }
+    }
+    this.statuses = { ...kept, ...fromService };
+    this._updateAllCalendarIcons();
+    for (const day of emptied) this._updateCalendarIconsForDate(dayToLocalDate(day));
   }
 
   /** Stores locally, then sends the whole map to the service without waiting for its answer. */
@@ -214,6 +328,7 @@ export class CalendarProvider extends Listenable {
     const userId = this.userId;
     this.days = {};
     this.statuses = {};
+    this.loadedMonths = new Set();
     void Promise.all([
       StorageService.clearCalendarData(),
       StorageService.clearPlanDayStatusData(userId),

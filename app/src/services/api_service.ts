@@ -8,7 +8,7 @@ import type { PendingCheckIn, ReviewDecision, ReviewerInfo } from "../models/rev
 import type { User } from "../models/user";
 import type { UserItems } from "../models/user_items";
 import { AuthApi, type VerificationScene } from "./api/auth_api";
-import { CalendarApi } from "./api/calendar_api";
+import { CalendarApi, type CalendarRange } from "./api/calendar_api";
 import { CalendarFeedApi } from "./api/calendar_feed_api";
 import { CheckInApi, type CheckInListOptions } from "./api/check_in_api";
 import { NotificationApi } from "./api/notification_api";
@@ -198,8 +198,12 @@ export class ApiService {
     return this.checkInApi.submitCheckInSupplement(token, checkInId, content, photos, onUploadProgress);
   }
 
-  getUserCalendarStatus(token: Token, userId: number): Promise<ApiResponse<Record<string, string>>> {
-    return this.calendarApi.getUserCalendarStatus(token, userId);
+  getUserCalendarStatus(
+    token: Token,
+    userId: number,
+    range?: CalendarRange,
+  ): Promise<ApiResponse<Record<string, string>>> {
+    return this.calendarApi.getUserCalendarStatus(token, userId, range);
   }
 
   saveUserCalendarStatus(

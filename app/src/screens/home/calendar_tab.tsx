@@ -443,8 +443,9 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
     (focused: Date) => {
       calendar.setFocusedDate(focused);
       calendar.updateAllCalendarIcons();
+      void calendar.loadMonthsAround(signedInToken(), focused);
     },
-    [calendar],
+    [calendar, signedInToken],
   );
 
   // ---- plan actions ----

@@ -34,7 +34,16 @@ describe("getUserCalendarStatus", () => {
       message: "ok",
     });
     expect(server.requests[0]?.path).toBe("/api/users/7/calendar-status");
+    expect(server.requests[0]?.query.toString()).toBe("");
     expect(server.requests[0]?.headers.authorization).toBe("Bearer t");
+  });
+
+  it("asks for a range of days with from and to", async () => {
+    const api = await calendarApiAnswering({ status: 200, body: { data: { status_data: {} } } });
+
+    await api.getUserCalendarStatus("t", 7, { from: "2025-02-01", to: "2025-04-30" });
+
+    expect(server.requests[0]?.query.toString()).toBe("from=2025-02-01&to=2025-04-30");
   });
 
   it.each<[string, Reply, string]>([

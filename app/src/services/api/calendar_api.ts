@@ -10,17 +10,28 @@ function statusTexts(statusData: JsonObject): Record<string, string> {
   return statuses;
 }
 
-/** The service's copy of the plan-day status map, always exchanged whole. */
+/** Days `YYYY-MM-DD`, both included. */
+export interface CalendarRange {
+  from: string;
+  to: string;
+}
+
+/** The service's copy of the plan-day status map: read whole or by a range of days, written whole. */
 export class CalendarApi {
   constructor(private readonly apiBase: ApiBase) {}
 
-  getUserCalendarStatus(token: string | null, userId: number): Promise<ApiResponse<Record<string, string>>> {
+  getUserCalendarStatus(
+    token: string | null,
+    userId: number,
+    range?: CalendarRange,
+  ): Promise<ApiResponse<Record<string, string>>> {
     return readResponse({
       send: () =>
         this.apiBase.send({
           method: "GET",
           path: `/api/users/${userId}/calendar-status`,
           headers: authHeader(token),
+          ...(range === undefined ? {} : { query: { from: range.from, to: range.to } }),
         }),
       accepted: [200],
       read: (body) => statusTexts(requireObject(requireObject(asJsonObject(body), "data"), "status_data")),
