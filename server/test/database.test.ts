@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { inTransaction } from "../src/db/transaction.js";
@@ -64,5 +65,18 @@ describeEachDialect("database layer", (context) => {
   it("migrates an up-to-date database without changing it", async () => {
     const t = context();
     expect((await t.whileMigrating(() => migrateToLatest(t.database))).results).toEqual([]);
+  });
+
+  it("takes a migration whose number is below one the database already ran", async () => {
+    const t = context();
+    // As if the index had arrived after a later-numbered migration was applied.
+    await t.db.schema.dropIndex("plan_days_user_day").execute();
+    await sql`delete from kysely_migration where name = ${"0007_plan_days_by_day"}`.execute(t.db);
+
+    const outcome = await t.whileMigrating(() => migrateToLatest(t.database));
+
+    expect(outcome.results).toEqual([
+      { migrationName: "0007_plan_days_by_day", direction: "Up", status: "Success" },
+    ]);
   });
 });
