@@ -1,4 +1,4 @@
-import { Writable } from "node:stream";
+import { Readable, Writable } from "node:stream";
 import { expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import type { PhotoStore } from "../src/photos/photo_store.js";
@@ -22,6 +22,11 @@ class MemoryPhotoStore implements PhotoStore {
 
   async read(key: string): Promise<Buffer | null> {
     return this.photos.get(key) ?? null;
+  }
+
+  async open(key: string) {
+    const bytes = this.photos.get(key);
+    return bytes === undefined ? null : { byteSize: bytes.length, body: Readable.from([bytes]) };
   }
 
   async remove(key: string): Promise<void> {
@@ -95,7 +100,8 @@ describeEachDialect("photo storage", (context) => {
       keysStoredBefore: async function* () {},
       removeUnfinishedBefore: async () => {},
       ping: async () => {},
-      read: async () => {
+      read: async () => null,
+      open: async () => {
         throw new Error(`EACCES: permission denied, open '/data/photos/Ab/${key}'`);
       },
     };

@@ -71,6 +71,7 @@ describeEachDialect(
             "cache-control": "public, max-age=31536000, immutable",
             "x-content-type-options": "nosniff",
             etag: `"${key}"`,
+            "content-length": String(PNG_BYTES.length),
           },
         });
         // Byte for byte what was sent: no transfer framing kept as part of the object.

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { Dirent } from "node:fs";
 import { constants } from "node:fs";
-import { access, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { access, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isPhotoKey } from "./photo_keys.js";
-import { PhotoStorageUnavailable, type PhotoStore } from "./photo_store.js";
+import { type OpenedPhoto, PhotoStorageUnavailable, type PhotoStore } from "./photo_store.js";
 
 // A write in progress: hidden, never a valid key, and in the photo's own folder so the rename is atomic.
 const UNFINISHED_PATTERN = /^\.[A-Za-z0-9_-]{24}\.[0-9a-f]{12}\.partial$/;
@@ -83,6 +83,24 @@ export class DiskPhotoStore implements PhotoStore {
       return await readFile(this.pathOf(key));
     } catch (error) {
       if (errorCode(error) === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  async open(key: string): Promise<OpenedPhoto | null> {
+    let file: Awaited<ReturnType<typeof open>>;
+    try {
+      file = await open(this.pathOf(key), "r");
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return null;
+      throw error;
+    }
+    try {
+      const { size } = await file.stat();
+      // The stream closes the file when it ends or is destroyed.
+      return { byteSize: size, body: file.createReadStream() };
+    } catch (error) {
+      await file.close();
       throw error;
     }
   }

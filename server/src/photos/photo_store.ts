@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import type { ImageContentType } from "./image_format.js";
 
 /** A photo already written to the store; its key becomes part of its URL. */
@@ -30,6 +31,12 @@ export class PhotoStorageUnavailable extends Error {
   }
 }
 
+/** A stored photo on its way out: its size when the store knows it, and its bytes as they arrive. */
+export interface OpenedPhoto {
+  byteSize: number | null;
+  body: Readable;
+}
+
 /** Where uploaded photos live: the data dir's disk, or an S3-compatible bucket. */
 export interface PhotoStore {
   /**
@@ -41,6 +48,8 @@ export interface PhotoStore {
   save(key: string, bytes: Buffer): Promise<void>;
   /** The bytes under `key`, or null when there are none. */
   read(key: string): Promise<Buffer | null>;
+  /** The photo under `key` as a stream, or null when there is none: served without holding it whole. */
+  open(key: string): Promise<OpenedPhoto | null>;
   /** Removing a key that is not there is not an error. */
   remove(key: string): Promise<void>;
   /** Every stored key written before `cutoff`, so that those no row refers to can be found. */

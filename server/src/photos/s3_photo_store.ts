@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -8,7 +9,7 @@ import {
   S3Client,
 } from "@aws-sdk/client-s3";
 import { isPhotoKey } from "./photo_keys.js";
-import { PhotoStorageUnavailable, type PhotoStore } from "./photo_store.js";
+import { type OpenedPhoto, PhotoStorageUnavailable, type PhotoStore } from "./photo_store.js";
 import type { S3Settings } from "./s3_settings.js";
 
 /** Any failure of the bucket is the storage's, not the request's: the user is asked to retry. */
@@ -68,6 +69,20 @@ export class S3PhotoStore implements PhotoStore {
       );
       if (answer.Body === undefined) return null;
       return Buffer.from(await answer.Body.transformToByteArray());
+    } catch (error) {
+      if (error instanceof NoSuchKey) return null;
+      throw unavailable(error);
+    }
+  }
+
+  async open(key: string): Promise<OpenedPhoto | null> {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKeyOf(key) }),
+      );
+      if (answer.Body === undefined) return null;
+      // In Node the SDK hands the response body over as the socket's own stream.
+      return { byteSize: answer.ContentLength ?? null, body: answer.Body as Readable };
     } catch (error) {
       if (error instanceof NoSuchKey) return null;
       throw unavailable(error);

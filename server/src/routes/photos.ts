@@ -4,7 +4,8 @@ import { STORAGE_UNWRITABLE } from "../http/photo_form.js";
 import { PHOTO_PATH_PREFIX } from "../http/photo_urls.js";
 import { sniffImageFormat } from "../photos/image_format.js";
 import { isPhotoKey } from "../photos/photo_keys.js";
-import { PhotoStorageUnavailable, type PhotoStore } from "../photos/photo_store.js";
+import { type OpenedPhoto, PhotoStorageUnavailable, type PhotoStore } from "../photos/photo_store.js";
+import { readStreamHead } from "../photos/stream_head.js";
 import type { RouteServices } from "./route_services.js";
 
 const PHOTO_NOT_FOUND = "图片不存在";
@@ -13,15 +14,32 @@ const FOREVER = "public, max-age=31536000, immutable";
 
 const PhotoParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
 
+// Enough for every signature `sniffImageFormat` knows.
+const SNIFF_BYTES = 32;
+
 /** A failed read's error names the file, and so the key; the log gets it without. */
-async function readPhoto(store: PhotoStore, key: string): Promise<Buffer | null> {
+function readFailure(error: unknown, key: string): ApiError {
+  const message = error instanceof Error ? error.message : String(error);
+  const cause = new Error(message.replaceAll(key, "[已隐藏]"));
+  if (error instanceof PhotoStorageUnavailable) return new ApiError(503, STORAGE_UNWRITABLE, { cause });
+  return new ApiError(500, "图片读取失败，请稍后重试", { cause });
+}
+
+/** The photo's type, from its own first bytes, and a stream of all of it; null when there is none. */
+async function openPhoto(store: PhotoStore, key: string) {
+  let opened: OpenedPhoto | null;
   try {
-    return await store.read(key);
+    opened = await store.open(key);
+    if (opened === null) return null;
+    const { head, whole } = await readStreamHead(opened.body, SNIFF_BYTES);
+    const contentType = sniffImageFormat(head);
+    if (contentType === null) {
+      whole.destroy();
+      return null;
+    }
+    return { contentType, byteSize: opened.byteSize, body: whole };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const cause = new Error(message.replaceAll(key, "[已隐藏]"));
-    if (error instanceof PhotoStorageUnavailable) throw new ApiError(503, STORAGE_UNWRITABLE, { cause });
-    throw new ApiError(500, "图片读取失败，请稍后重试", { cause });
+    throw readFailure(error, key);
   }
 }
 
@@ -32,14 +50,14 @@ async function readPhoto(store: PhotoStore, key: string): Promise<Buffer | null>
 export const photoRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { photos: store }) => {
   app.get(`${PHOTO_PATH_PREFIX}:key`, { schema: { params: PhotoParams } }, async (request, reply) => {
     const { key } = request.params;
-    const bytes = isPhotoKey(key) ? await readPhoto(store, key) : null;
-    const contentType = bytes === null ? null : sniffImageFormat(bytes);
-    if (bytes === null || contentType === null) throw new ApiError(404, PHOTO_NOT_FOUND);
+    const photo = isPhotoKey(key) ? await openPhoto(store, key) : null;
+    if (photo === null) throw new ApiError(404, PHOTO_NOT_FOUND);
+    if (photo.byteSize !== null) reply.header("content-length", photo.byteSize);
     return reply
-      .header("content-type", contentType)
+      .header("content-type", photo.contentType)
       .header("cache-control", FOREVER)
       .header("x-content-type-options", "nosniff")
       .header("etag", `"${key}"`)
-      .send(bytes);
+      .send(photo.body);
   });
 };
