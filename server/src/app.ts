@@ -53,6 +53,9 @@ export interface AppDependencies {
 export const REDACTED_LOG_PATHS = [
   "req.headers.authorization",
   "req.headers.cookie",
+  // The multipart plugin traces the request headers it hands to its parser.
+  "busboyOptions.headers.authorization",
+  "busboyOptions.headers.cookie",
   'res.headers["set-cookie"]',
   "body",
   "req.body",

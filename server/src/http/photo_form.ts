@@ -27,13 +27,26 @@ const MAX_FIELDS = 20;
 export const NOT_A_FORM = "请以表单（multipart/form-data）方式上传";
 export const NOT_AN_IMAGE = "只能上传 JPEG、PNG、WebP 或 HEIC 格式的图片";
 export const FIELD_TOO_LONG = "填写的内容过长";
+export const UPLOAD_CUT_OFF = "上传未完成，请重新上传";
 export const STORAGE_FULL = "存储空间不足，请稍后重试";
 export const STORAGE_UNWRITABLE = "照片存储暂时不可用，请稍后重试";
 
 const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024));
 
-function refusalOf(error: unknown, rules: PhotoFormRules): ApiError | null {
+const CUT_OFF_MESSAGE = /unexpected end of (multipart data|form)/i;
+
+/** The body ended before the form did: the client stopped sending or went away. */
+function isCutOff(error: unknown, request: FastifyRequest): boolean {
+  if (request.raw.aborted || (request.raw.destroyed && !request.raw.complete)) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === "ERR_STREAM_PREMATURE_CLOSE" || (typeof message === "string" && CUT_OFF_MESSAGE.test(message))
+  );
+}
+
+function refusalOf(error: unknown, request: FastifyRequest, rules: PhotoFormRules): ApiError | null {
   if (error instanceof ApiError) return error;
+  if (isCutOff(error, request)) return new ApiError(400, UPLOAD_CUT_OFF);
   if (error instanceof PhotoStorageUnavailable) {
     return error.problem === "full"
       ? new ApiError(507, STORAGE_FULL, { cause: error })
@@ -101,7 +114,7 @@ export async function readPhotoForm(
     return { fields, photos };
   } catch (error) {
     await removePhotos(store, photos);
-    throw refusalOf(error, rules) ?? error;
+    throw refusalOf(error, request, rules) ?? error;
   }
 }
 
