@@ -79,6 +79,20 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
     return { ...environment, ZULI_DATA_DIR: dataDir };
   };
 
+  /** A user signed in through the first process, with a plan due today and the form of its check-in. */
+  async function givenDueCheckIn(content: string) {
+    const owner = await givenUser(t);
+    const plan = await givenPlan(t, owner.id);
+    const login = await json(`${first.url}/api/login`, {
+      method: "POST",
+      body: JSON.stringify({ username: owner.username, password: owner.password }),
+    });
+    const token = (login.body.tokens as { access_token: string }).access_token;
+    const photo = bigPng();
+    const fields = { user_id: String(owner.id), plan_id: String(plan.id), check_in_date: today(t), content };
+    return { owner, token, photo, form: await checkInForm(fields, photo) };
+  }
+
   beforeAll(async () => {
     scratch = await createScratchDatabase();
     [t, s3, gateway] = await Promise.all([
@@ -195,18 +209,7 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
   });
 
   it("serves a photo uploaded through one from the other; both report a working database and store", async () => {
-    const owner = await givenUser(t);
-    const plan = await givenPlan(t, owner.id);
-    const login = await json(`${first.url}/api/login`, {
-      method: "POST",
-      body: JSON.stringify({ username: owner.username, password: owner.password }),
-    });
-    const token = (login.body.tokens as { access_token: string }).access_token;
-    const photo = bigPng();
-    const form = await checkInForm(
-      { user_id: String(owner.id), plan_id: String(plan.id), check_in_date: today(t), content: "读完了" },
-      photo,
-    );
+    const { token, photo, form } = await givenDueCheckIn("读完了");
     const submitted = await fetch(`${first.url}/api/check-in/submit-for-review`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, "content-type": form.contentType },
@@ -228,18 +231,7 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
   });
 
   it("on SIGTERM stops taking connections, finishes the upload in flight and exits", async () => {
-    const owner = await givenUser(t);
-    const plan = await givenPlan(t, owner.id);
-    const login = await json(`${first.url}/api/login`, {
-      method: "POST",
-      body: JSON.stringify({ username: owner.username, password: owner.password }),
-    });
-    const token = (login.body.tokens as { access_token: string }).access_token;
-    const photo = bigPng();
-    const form = await checkInForm(
-      { user_id: String(owner.id), plan_id: String(plan.id), check_in_date: today(t), content: "慢慢传" },
-      photo,
-    );
+    const { owner, token, photo, form } = await givenDueCheckIn("慢慢传");
 
     const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
       const upload = request(`${first.url}/api/check-in/submit-for-review`, {

@@ -4,7 +4,7 @@ import { nextServiceMidnight } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { inTransaction } from "../db/transaction.js";
 import { ApiError, tooManyRequests } from "../http/api_error.js";
-import { hitCounter, peekCounter, takeBackHit } from "../queries/rate_counters.js";
+import { hitCounter, peekCounter, unhitCounter } from "../queries/rate_counters.js";
 import {
   deleteSmsCode,
   findNewestSmsCode,
@@ -108,7 +108,7 @@ export async function sendVerifyCode(
   } catch (error) {
     await inTransaction(ctx.db, async (trx) => {
       await deleteSmsCode(trx, codeId);
-      for (const limit of limits) await takeBackHit(trx, limit.key);
+      for (const limit of limits) await unhitCounter(trx, limit.key);
     });
     throw new ApiError(502, SMS_SEND_FAILED, { cause: withoutCode(error, code) });
   }

@@ -53,16 +53,6 @@ export async function hitCounter(
   return { hits: Number(row.hits), resetsAt: readTimestamp(row.resets_at) };
 }
 
-/** Withdraws one hit, for an attempt that turned out not to count (a message the gateway refused). */
-export async function takeBackHit(db: Kysely<DB>, key: string): Promise<void> {
-  await db
-    .updateTable("rate_counters")
-    .set((eb) => ({ hits: eb("hits", "-", 1) }))
-    .where("key", "=", key)
-    .where("hits", ">", 0)
-    .execute();
-}
-
 export async function clearCounter(db: Kysely<DB>, key: string): Promise<void> {
   await db.deleteFrom("rate_counters").where("key", "=", key).execute();
 }

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from "node:crypto";
-import { callGateway, DEFAULT_SMS_TIMEOUT_MS, SmsGatewayError } from "./sms_gateway_error.js";
+import { callGateway, SmsGatewayError } from "./sms_gateway_error.js";
 import type { SmsGatewaySettings } from "./sms_gateway_settings.js";
-import type { SmsProvider, VerifyScene } from "./sms_provider.js";
+import { TemplateSmsGateway } from "./template_sms_gateway.js";
 
 const DEFAULT_ENDPOINT = "https://dysmsapi.aliyuncs.com";
 const ALGORITHM = "ACS3-HMAC-SHA256";
@@ -25,31 +25,17 @@ function withoutHost(headers: Record<string, string>): Record<string, string> {
  * Alibaba Cloud SMS (SendSms, API 2017-05-25) with the V3 request signature (ACS3-HMAC-SHA256).
  * The parameters travel in the query string, the body stays empty.
  */
-export class AliyunSmsProvider implements SmsProvider {
-  private readonly endpoint: string;
-
-  constructor(
-    private readonly settings: SmsGatewaySettings,
-    private readonly timeoutMs = DEFAULT_SMS_TIMEOUT_MS,
-  ) {
-    this.endpoint = settings.endpoint ?? DEFAULT_ENDPOINT;
+export class AliyunSmsProvider extends TemplateSmsGateway {
+  constructor(settings: SmsGatewaySettings, timeoutMs?: number) {
+    super(settings, DEFAULT_ENDPOINT, timeoutMs);
   }
 
-  async sendCode(phone: string, scene: VerifyScene, code: string): Promise<void> {
-    await this.send(phone, this.settings.templates[scene], { code });
-  }
-
-  /** Template messages only: the rejection template's own text says what happened. */
-  async sendNotice(phone: string, _text: string): Promise<void> {
-    await this.send(phone, this.settings.templates.rejection, null);
-  }
-
-  private async send(phone: string, template: string, parameters: Record<string, string> | null) {
+  protected async send(phone: string, template: string, code: string | null): Promise<void> {
     const query: Record<string, string> = {
       PhoneNumbers: phone,
       SignName: this.settings.signName,
       TemplateCode: template,
-      ...(parameters === null ? {} : { TemplateParam: JSON.stringify(parameters) }),
+      ...(code === null ? {} : { TemplateParam: JSON.stringify({ code }) }),
     };
     const canonicalQuery = Object.keys(query)
       .sort()

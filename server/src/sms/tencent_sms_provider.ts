@@ -1,7 +1,7 @@
 import { createHash, createHmac } from "node:crypto";
-import { callGateway, DEFAULT_SMS_TIMEOUT_MS, SmsGatewayError } from "./sms_gateway_error.js";
+import { callGateway, SmsGatewayError } from "./sms_gateway_error.js";
 import type { SmsGatewaySettings } from "./sms_gateway_settings.js";
-import type { SmsProvider, VerifyScene } from "./sms_provider.js";
+import { TemplateSmsGateway } from "./template_sms_gateway.js";
 
 const DEFAULT_ENDPOINT = "https://sms.tencentcloudapi.com";
 const ALGORITHM = "TC3-HMAC-SHA256";
@@ -13,33 +13,19 @@ const sha256Hex = (text: string) => createHash("sha256").update(text, "utf8").di
 const hmac = (key: string | Buffer, text: string) => createHmac("sha256", key).update(text, "utf8").digest();
 
 /** Tencent Cloud SMS (SendSms, API 2021-01-11) with the TC3-HMAC-SHA256 request signature. */
-export class TencentSmsProvider implements SmsProvider {
-  private readonly endpoint: string;
-
-  constructor(
-    private readonly settings: SmsGatewaySettings,
-    private readonly timeoutMs = DEFAULT_SMS_TIMEOUT_MS,
-  ) {
-    this.endpoint = settings.endpoint ?? DEFAULT_ENDPOINT;
+export class TencentSmsProvider extends TemplateSmsGateway {
+  constructor(settings: SmsGatewaySettings, timeoutMs?: number) {
+    super(settings, DEFAULT_ENDPOINT, timeoutMs);
   }
 
   /** Tencent's templates number their parameters; the code is the first and only one. */
-  async sendCode(phone: string, scene: VerifyScene, code: string): Promise<void> {
-    await this.send(phone, this.settings.templates[scene], [code]);
-  }
-
-  /** Template messages only: the rejection template's own text says what happened. */
-  async sendNotice(phone: string, _text: string): Promise<void> {
-    await this.send(phone, this.settings.templates.rejection, []);
-  }
-
-  private async send(phone: string, template: string, parameters: string[]) {
+  protected async send(phone: string, template: string, code: string | null): Promise<void> {
     const payload = JSON.stringify({
       PhoneNumberSet: [`+86${phone}`],
       SmsSdkAppId: this.settings.sdkAppId ?? "",
       SignName: this.settings.signName,
       TemplateId: template,
-      TemplateParamSet: parameters,
+      TemplateParamSet: code === null ? [] : [code],
     });
     const url = new URL(`${this.endpoint}/`);
     const timestamp = Math.floor(Date.now() / 1000);
