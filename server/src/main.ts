@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     timezone: config.timezone,
     sms,
     log: app.log,
+    photos,
   });
 
   let closing = false;

@@ -3,9 +3,11 @@ import dayjs from "dayjs";
 import type { Kysely } from "kysely";
 import { type Clock, serviceDate, serviceToday } from "../clock.js";
 import type { DB } from "../db/schema.js";
+import type { PhotoStore } from "../photos/photo_store.js";
 import { latestSweepDate } from "../queries/sweep_runs.js";
 import type { SmsProvider } from "../sms/sms_provider.js";
 import type { DomainLog, SweepContext } from "./domain_context.js";
+import { removeOrphanPhotos } from "./orphan_photos.js";
 import { runSweep, type SweepOptions, type SweepOutcome } from "./sweep.js";
 
 /** Service time of day at which the previous day is swept. */
@@ -23,6 +25,8 @@ export interface SweepSchedulerOptions {
   /** For the texts about check-ins the review time-out rejects. */
   sms: SmsProvider;
   log: SweepLog;
+  /** With a store, each run also removes the photos that crashed uploads left behind. */
+  photos?: PhotoStore;
 }
 
 export interface SweepScheduler {
@@ -56,6 +60,15 @@ export async function catchUpSweeps(
   return outcomes;
 }
 
+async function cleanUpPhotos(db: Kysely<DB>, photos: PhotoStore, log: SweepLog): Promise<void> {
+  try {
+    const removed = await removeOrphanPhotos(db, photos, new Date());
+    if (removed > 0) log.info(`🧹 已删除 ${removed} 张无记录引用的遗留照片`);
+  } catch (error) {
+    log.error({ err: error }, "❌ 清理遗留照片失败");
+  }
+}
+
 /** Runs the catch-up at once and then every day at 00:05 service time, until stopped. */
 export function startSweepScheduler(options: SweepSchedulerOptions): SweepScheduler {
   const { db, clock, timezone, sms, log } = options;
@@ -76,6 +89,7 @@ export function startSweepScheduler(options: SweepSchedulerOptions): SweepSchedu
     } catch (error) {
       log.error({ err: error }, "❌ 每日结算失败");
     }
+    if (options.photos !== undefined) await cleanUpPhotos(db, options.photos, log);
   };
   const scheduleNext = () => {
     if (stopped) return;
