@@ -169,7 +169,15 @@ describeEachDialect("account deactivation", (context) => {
       planId: owner.plan.id,
       day: today(t),
       content: "读完了第三章",
-      photos: [{ key: "AAAAAAAAAAAAAAAAAAAAAAAA", contentType: "image/png" as const, byteSize: 12 }],
+      photos: [
+        {
+          key: "AAAAAAAAAAAAAAAAAAAAAAAA",
+          contentType: "image/png" as const,
+          byteSize: 12,
+          fingerprint: null,
+          source: "camera" as const,
+        },
+      ],
     };
     await expect(submitCheckIn(t.domain, owner.user.id, submission)).rejects.toMatchObject({
       status: 401,

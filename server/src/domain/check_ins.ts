@@ -4,7 +4,6 @@ import { inTransaction } from "../db/transaction.js";
 import { uniqueViolationColumn } from "../db/unique_violation.js";
 import { ApiError } from "../http/api_error.js";
 import { NOT_SIGNED_IN } from "../http/authentication.js";
-import type { StoredPhoto } from "../photos/photo_store.js";
 import { insertCheckInPhotos, photoKeysOfSupplements } from "../queries/check_in_photos.js";
 import { insertSupplement, listSupplements, type SupplementRecord } from "../queries/check_in_supplements.js";
 import { countCheckInsOfPlan, insertCheckIn, listCheckInsOfPlan } from "../queries/check_ins.js";
@@ -15,6 +14,7 @@ import { CHECK_IN_NOT_FOUND, findReadableCheckIn } from "./check_in_access.js";
 import { type CheckInView, withPhotos } from "./check_in_views.js";
 import type { DomainContext } from "./domain_context.js";
 import { applyItemChange } from "./items.js";
+import { NO_FINDINGS, proofFindingsOf, recordPhotoProof, type UploadedPhoto } from "./photo_proof.js";
 import { PLAN_NOT_FOUND } from "./plans.js";
 import { SCISSORS_PER_CHECK_IN } from "./review_rules.js";
 
@@ -50,11 +50,14 @@ function checkNote(content: string, message: string): void {
   if (characterCount(content) > MAX_NOTE_LENGTH) throw new ApiError(400, message);
 }
 
+const pairPhotoIds = (photoIds: readonly number[], photos: readonly UploadedPhoto[]) =>
+  photos.map((photo, index) => ({ photoId: photoIds[index] as number, photo }));
+
 export interface CheckInSubmission {
   planId: number;
   day: string;
   content: string;
-  photos: readonly StoredPhoto[];
+  photos: readonly UploadedPhoto[];
 }
 
 export interface SubmittedCheckIn {
@@ -104,7 +107,17 @@ export async function submitCheckIn(
         vacationId: null,
         now,
       });
-      await insertCheckInPhotos(trx, { checkInId: checkIn.id, supplementId: null }, submission.photos, now);
+      const photoIds = await insertCheckInPhotos(
+        trx,
+        { checkInId: checkIn.id, supplementId: null },
+        submission.photos,
+        now,
+      );
+      await recordPhotoProof(
+        trx,
+        { userId, checkInId: checkIn.id, checkInDate: today, now },
+        pairPhotoIds(photoIds, submission.photos),
+      );
       await applyItemChange(trx, {
         userId,
         itemType: "scissors",
@@ -115,7 +128,11 @@ export async function submitCheckIn(
         now,
       });
       return {
-        view: { checkIn, photoKeys: submission.photos.map((photo) => photo.key) },
+        view: {
+          checkIn,
+          photoKeys: submission.photos.map((photo) => photo.key),
+          findings: (await proofFindingsOf(trx, [checkIn.id])).get(checkIn.id) ?? NO_FINDINGS,
+        },
         scissorsAwarded: SCISSORS_PER_CHECK_IN,
       };
     });
@@ -183,7 +200,7 @@ export async function getSupplements(
 export async function addSupplement(
   ctx: DomainContext,
   userId: number,
-  request: { checkInId: number; content: string; photos: readonly StoredPhoto[] },
+  request: { checkInId: number; content: string; photos: readonly UploadedPhoto[] },
 ): Promise<SupplementView> {
   const content = request.content.trim();
   checkNote(content, `补充内容不能超过${MAX_NOTE_LENGTH}个字`);
@@ -195,11 +212,16 @@ export async function addSupplement(
   return inTransaction(ctx.db, async (trx) => {
     const now = ctx.clock.now();
     const supplement = await insertSupplement(trx, { checkInId: checkIn.id, userId, content, now });
-    await insertCheckInPhotos(
+    const photoIds = await insertCheckInPhotos(
       trx,
       { checkInId: checkIn.id, supplementId: supplement.id },
       request.photos,
       now,
+    );
+    await recordPhotoProof(
+      trx,
+      { userId, checkInId: checkIn.id, checkInDate: checkIn.checkInDate, now },
+      pairPhotoIds(photoIds, request.photos),
     );
     return { supplement, photoKeys: request.photos.map((photo) => photo.key) };
   });

@@ -9,6 +9,7 @@ import {
   markUserDeactivated,
 } from "../queries/account_erasure.js";
 import { deleteFeedOfUser } from "../queries/calendar_feeds.js";
+import { deleteFingerprintsOfUser } from "../queries/photo_fingerprints.js";
 import { revokeRefreshTokensOfUser } from "../queries/refresh_tokens.js";
 import { findUserById } from "../queries/users.js";
 import type { DomainContext } from "./domain_context.js";
@@ -64,6 +65,9 @@ export async function deactivateAccount(
       });
     }
     await revokeRefreshTokensOfUser(trx, userId, now);
+    // Fingerprints first: they hang off the photo rows, and a copy of a closed account's photo is
+    // no longer anyone's.
+    await deleteFingerprintsOfUser(trx, userId);
     const photoKeys = await deletePhotoRowsOfUser(trx, userId);
     await blankNotesOfUser(trx, userId);
     await deleteContactDataOfUser(trx, userId, user.phone);

@@ -1,8 +1,18 @@
 import type { CheckInView } from "../domain/check_in_views.js";
 import type { SupplementView } from "../domain/check_ins.js";
+import type { ProofFindings } from "../domain/photo_proof.js";
 import type { PendingReview } from "../domain/reviews.js";
 import type { PhotoUrl } from "./photo_urls.js";
 import { toWireTimestamp } from "./wire_timestamp.js";
+
+/** What the photos showed when stored; names no other user and links to no other photo. */
+export function proofFindingsJson(findings: ProofFindings) {
+  return {
+    same_user_dates: findings.sameUserDates,
+    other_user: findings.matchesOtherUser,
+    library_photos: findings.libraryPhotos,
+  };
+}
 
 /** One record of a plan's history and the check-in detail: the same keys for every type. */
 export function checkInJson(view: CheckInView, url: PhotoUrl) {
@@ -23,6 +33,7 @@ export function checkInJson(view: CheckInView, url: PhotoUrl) {
     approve_count: checkIn.approveCount,
     reject_count: checkIn.rejectCount,
     total_reviews: checkIn.approveCount + checkIn.rejectCount,
+    proof_findings: proofFindingsJson(view.findings),
   };
 }
 
@@ -56,5 +67,6 @@ export function pendingCheckInJson(pending: PendingReview, url: PhotoUrl) {
     status: checkIn.reviewStatus,
     created_at: toWireTimestamp(checkIn.createdAt),
     total_reviews: checkIn.approveCount + checkIn.rejectCount,
+    proof_findings: proofFindingsJson(pending.view.findings),
   };
 }

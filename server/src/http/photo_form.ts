@@ -1,14 +1,20 @@
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
+import { fingerprintPhoto, type PhotoFingerprint } from "../photos/difference_hash.js";
 import { sniffImageFormat } from "../photos/image_format.js";
 import { newPhotoKey } from "../photos/photo_keys.js";
 import { PhotoStorageUnavailable, type PhotoStore, type StoredPhoto } from "../photos/photo_store.js";
 import { ApiError } from "./api_error.js";
 import { CONTROL_CHARACTERS_REFUSED, holdsControlCharacter } from "./control_characters.js";
 
+/** A stored upload with what its bytes decoded to (null when they do not decode). */
+export interface FormPhoto extends StoredPhoto {
+  fingerprint: PhotoFingerprint | null;
+}
+
 export interface PhotoForm {
   fields: Map<string, string>;
-  photos: StoredPhoto[];
+  photos: FormPhoto[];
 }
 
 export interface PhotoFormRules {
@@ -67,13 +73,14 @@ function refusalOf(error: unknown, request: FastifyRequest, rules: PhotoFormRule
   }
 }
 
-async function storePhoto(part: MultipartFile, store: PhotoStore): Promise<StoredPhoto> {
+async function storePhoto(part: MultipartFile, store: PhotoStore): Promise<FormPhoto> {
   const bytes = await part.toBuffer();
   const contentType = sniffImageFormat(bytes);
   if (contentType === null) throw new ApiError(400, NOT_AN_IMAGE);
   const key = newPhotoKey();
-  await store.save(key, bytes);
-  return { key, contentType, byteSize: bytes.length };
+  // Decoding runs on sharp's threads while the bytes are written; it adds no wait of its own.
+  const [fingerprint] = await Promise.all([fingerprintPhoto(bytes), store.save(key, bytes)]);
+  return { key, contentType, byteSize: bytes.length, fingerprint };
 }
 
 /**
@@ -88,7 +95,7 @@ export async function readPhotoForm(
 ): Promise<PhotoForm> {
   if (!request.isMultipart()) throw new ApiError(400, NOT_A_FORM);
   const fields = new Map<string, string>();
-  const photos: StoredPhoto[] = [];
+  const photos: FormPhoto[] = [];
   try {
     const parts = request.parts({
       limits: {

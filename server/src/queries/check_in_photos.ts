@@ -7,9 +7,9 @@ export async function insertCheckInPhotos(
   owner: { checkInId: number; supplementId: number | null },
   photos: readonly StoredPhoto[],
   now: Date,
-): Promise<void> {
-  if (photos.length === 0) return;
-  await db
+): Promise<number[]> {
+  if (photos.length === 0) return [];
+  const rows = await db
     .insertInto("check_in_photos")
     .values(
       photos.map((photo, position) => ({
@@ -22,7 +22,11 @@ export async function insertCheckInPhotos(
         created_at: now,
       })),
     )
+    .returning(["id", "storage_key"])
     .execute();
+  // Returned rows need not keep the order of the values; the keys put them back in it.
+  const idOfKey = new Map(rows.map((row) => [row.storage_key, row.id]));
+  return photos.map((photo) => idOfKey.get(photo.key) as number);
 }
 
 function groupKeys<K>(rows: readonly { owner: K; storage_key: string }[]): Map<K, string[]> {

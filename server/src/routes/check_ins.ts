@@ -16,6 +16,7 @@ import { assertSameUser } from "../http/authentication.js";
 import { checkInJson, supplementJson } from "../http/check_in_json.js";
 import { idParam, PLAN_ID_INVALID } from "../http/id_params.js";
 import { type PhotoForm, readPhotoForm, removePhotos } from "../http/photo_form.js";
+import { withPhotoSources } from "../http/photo_sources.js";
 import { photoUrls } from "../http/photo_urls.js";
 import type { PhotoStore } from "../photos/photo_store.js";
 import type { RouteServices } from "./route_services.js";
@@ -69,7 +70,7 @@ export const checkInRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
         planId: formId(form, "plan_id", PLAN_ID_INVALID),
         day: form.fields.get("check_in_date")?.trim() ?? "",
         content: form.fields.get("content") ?? "",
-        photos: form.photos,
+        photos: withPhotoSources(form.photos, form.fields.get("photo_sources")),
       });
     });
     return reply.status(201).send({
@@ -137,7 +138,7 @@ export const checkInRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
         addSupplement(ctx, request.userId, {
           checkInId: request.params.id,
           content: form.fields.get("content") ?? "",
-          photos: form.photos,
+          photos: withPhotoSources(form.photos, form.fields.get("photo_sources")),
         }),
       );
       return reply.status(201).send({

@@ -5,6 +5,7 @@ import * as checkInsReviews from "./0003_check_ins_reviews.js";
 import * as shopSettings from "./0004_shop_settings.js";
 import * as sweepProgress from "./0006_sweep_progress.js";
 import * as planDaysByDay from "./0007_plan_days_by_day.js";
+import * as photoFingerprints from "./0012_photo_fingerprints.js";
 import * as calendarFeeds from "./0013_calendar_feeds.js";
 
 /** Every migration in order of its name; later features append theirs here ("0002_plans", …). */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   "0004_shop_settings": shopSettings,
   "0006_sweep_progress": sweepProgress,
   "0007_plan_days_by_day": planDaysByDay,
+  "0012_photo_fingerprints": photoFingerprints,
   "0013_calendar_feeds": calendarFeeds,
 };
