@@ -3,6 +3,7 @@ import { Toast } from "antd-mobile";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Camera } from "../platform/camera";
+import { photoSourcesField } from "../platform/photo_source";
 import { fakeHolders, pass, renderScreen } from "../screens/screen_test_kit";
 import {
   ImageProcessingItem,
@@ -50,6 +51,7 @@ function Host({ limit, camera, watermark, thumbnails }: HostProps): ReactElement
   return (
     <div>
       <output aria-label="已选">{picker.images.map((file) => file.name).join(",")}</output>
+      <output aria-label="来源">{photoSourcesField(picker.images)}</output>
       <div>
         {picker.images.map((_, index) => picker.buildImageItem(index, picker._removeImage))}
         {picker.processingCount > 0 ? <ImageProcessingItem /> : null}
@@ -158,6 +160,7 @@ describe("the photo limit", () => {
 
     await fromLibrary(photos(3, "new"));
     expect(selected()).toEqual([...photos(7).map((file) => file.name), "new0.jpg"]);
+    expect(screen.getByLabelText("来源").textContent).toBe(Array(8).fill("library").join(","));
     expect(errorToast()).toBe("已达到图片上限，只添加了前1张");
   });
 
@@ -182,14 +185,20 @@ describe("the photo limit", () => {
 });
 
 describe("taking a photo", () => {
-  it.each<{ case: string; stamp: Watermarker; added: string }>([
+  it.each<{ case: string; stamp: Watermarker; added: string; source: string }>([
     {
       case: "is added as the stamped copy",
       stamp: async (file) => photo(stampedName(file)),
       added: "stamped_shot.jpg",
+      source: "camera",
     },
-    { case: "is added as captured when stamping fails", stamp: async () => null, added: "shot.jpg" },
-  ])("$case", async ({ stamp, added }) => {
+    {
+      case: "is added as captured when stamping fails",
+      stamp: async () => null,
+      added: "shot.jpg",
+      source: "unknown",
+    },
+  ])("$case", async ({ stamp, added, source }) => {
     watermark.mockImplementation(stamp);
     await openHost();
     press("相机");
@@ -197,6 +206,7 @@ describe("taking a photo", () => {
 
     expect(watermark).toHaveBeenCalledWith(camera.shot, expect.any(Function));
     expect(selected()).toEqual([added]);
+    expect(screen.getByLabelText("来源").textContent).toBe(source);
     expect(errorToast()).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import { CameraOutline, CloseOutline, PictureOutline } from "antd-mobile-icons";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { type Camera, webCamera } from "../platform/camera";
+import { markPhotoSource } from "../platform/photo_source";
 import { addWatermark, type Clock, thumbnailFor } from "../platform/watermark";
 import { _ImagePreviewScreen } from "../screens/image_preview_screen";
 import { describeError } from "../utils/error_text";
@@ -128,6 +129,8 @@ export function useImagePicker(options: ImagePickerOptions): ImagePicker {
       if (!mounted.current) return;
       changeProcessing(-1);
       reserved = false;
+      // Only a stamped photo proves the time; one whose stamp failed goes up as "unknown".
+      if (stamped) markPhotoSource(stamped, "camera");
       if (!addImage(stamped ?? photo)) showErrorToast(limitReachedText(limit));
     } catch (error) {
       if (mounted.current) showErrorToast(`拍照失败: ${describeError(error)}`);
@@ -150,6 +153,7 @@ export function useImagePicker(options: ImagePickerOptions): ImagePicker {
         showErrorToast(limitReachedText(limit));
         return;
       }
+      for (const file of files) markPhotoSource(file, "library");
       commit([...imagesRef.current, ...files.slice(0, room)]);
       if (files.length > room) showErrorToast(partlyAddedText(room));
     } catch (error) {

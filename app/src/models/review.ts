@@ -10,6 +10,7 @@ import {
   requireInt,
   requireString,
 } from "./json_reader";
+import { type ProofFindings, proofFindingsOf } from "./proof_findings";
 
 /** A reviewer's verdict; each name is also its wire form. */
 export const ReviewDecision = { approve: "approve", reject: "reject" } as const;
@@ -120,6 +121,7 @@ export interface PendingCheckInFields {
   readonly approveCount: number | null;
   readonly rejectCount: number | null;
   readonly totalReviews: number | null;
+  readonly proofFindings: ProofFindings;
 }
 
 /** A check-in handed to a reviewer. */
@@ -138,6 +140,7 @@ export class PendingCheckIn implements PendingCheckInFields {
   readonly approveCount: number | null;
   readonly rejectCount: number | null;
   readonly totalReviews: number | null;
+  readonly proofFindings: ProofFindings;
 
   constructor(fields: PendingCheckInFields) {
     this.id = fields.id;
@@ -154,6 +157,7 @@ export class PendingCheckIn implements PendingCheckInFields {
     this.approveCount = fields.approveCount;
     this.rejectCount = fields.rejectCount;
     this.totalReviews = fields.totalReviews;
+    this.proofFindings = fields.proofFindings;
     Object.freeze(this);
   }
 
@@ -177,6 +181,7 @@ export class PendingCheckIn implements PendingCheckInFields {
       approveCount: lenientInt(json, "approve_count"),
       rejectCount: lenientInt(json, "reject_count"),
       totalReviews: lenientInt(json, "total_reviews"),
+      proofFindings: proofFindingsOf(json),
     });
   }
 }

@@ -175,13 +175,14 @@ describe("loading", () => {
 });
 
 describe("the check-in and its time line", () => {
-  it("shows the detail's note and photos with the opened record's date, time and counted tag", async () => {
+  it("shows the detail's note, photos and photo findings with the opened record's date, time and counted tag", async () => {
     service.details.set(
       40,
       recordJson({
         content: "详情里的心得",
         images: [{ url: "https://img.test/1.png" }],
         review_status: "passed",
+        proof_findings: { same_user_dates: ["2025-03-06"], other_user: false, library_photos: 1 },
       }),
     );
     service.reviews.set(40, {
@@ -204,7 +205,9 @@ describe("the check-in and its time line", () => {
     await openView(recordJson({ review_status: "reviewing" }));
 
     const card = screen.getByRole("region", { name: "打卡内容" });
-    expect(card.textContent).toBe("详情里的心得2025-03-07 21:15审核中（3/5）");
+    expect(card.textContent).toBe(
+      "详情里的心得2025-03-07 21:15审核中（3/5）与该用户3月6日的打卡照片相同相册照片，无时间水印提交于 3月7日 21:15",
+    );
     expect(within(card).getAllByRole("button", { name: /^查看第/ })).toHaveLength(1);
     expect(tallyBar()).toEqual(["approve:2", "open:2", "reject:1"]);
     expect(timelineItems()).toEqual([

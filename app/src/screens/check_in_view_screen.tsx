@@ -13,6 +13,7 @@ import {
   type CheckInRecord,
   CheckInType,
   checkInContentOf,
+  checkInCreatedAt,
   checkInLabelOf,
   checkInPhotoUrls,
   checkInTypeOf,
@@ -24,6 +25,7 @@ import {
   supplementsOf,
 } from "../models/check_in";
 import type { JsonObject } from "../models/json_reader";
+import { proofFindingsOf } from "../models/proof_findings";
 import { type CheckInReview, ReviewDecision } from "../models/review";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { type NetworkImageCache, networkImageCache } from "../platform/network_image_cache";
@@ -37,6 +39,7 @@ import { CachedNetworkImage } from "../widgets/cached_network_image";
 import { CheckInCardBody, type CheckInCardClasses } from "../widgets/check_in_card_body";
 import { ImageGalleryScreen } from "../widgets/image_gallery_screen";
 import { LoadStateBox } from "../widgets/load_state_box";
+import { ProofNotes } from "../widgets/proof_notes";
 import { TitleBar } from "../widgets/title_bar";
 import { UploadProgress } from "../widgets/upload_progress";
 import "./check_in_view_screen.css";
@@ -290,6 +293,8 @@ function ViewedCheckInCard({
   const content = checkInContentOf(detail);
   const urls = checkInPhotoUrls(detail) ?? [];
   const label = checkInLabelOf(record, totalReviews);
+  // Vacation and missed days have no photos of their own to speak of.
+  const isSuccess = checkInTypeOf(record) === CheckInType.success;
   return (
     <section className="zuli-view-card" aria-label="打卡内容">
       <CheckInCardBody
@@ -301,6 +306,13 @@ function ViewedCheckInCard({
         onOpenGallery={onOpenGallery}
         classes={viewCardClasses}
       />
+      {isSuccess ? (
+        <ProofNotes
+          className="zuli-view-proof"
+          findings={proofFindingsOf(detail)}
+          receivedAt={checkInCreatedAt(detail) ?? checkInCreatedAt(record)}
+        />
+      ) : null}
     </section>
   );
 }

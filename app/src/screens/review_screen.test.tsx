@@ -505,6 +505,24 @@ describe("ReviewScreen check-in", () => {
     expect(screen.queryByText("补充打卡")).toBeNull();
   });
 
+  it("tells what the photos showed, and when the service received them, just above the decision bar", async () => {
+    await openReview((service) => {
+      service.queue = [
+        checkInJson({
+          proof_findings: { same_user_dates: ["2025-02-27"], other_user: true, library_photos: 1 },
+        }),
+      ];
+    });
+    const notes = screen.getByRole("list", { name: "照片核验" });
+    expect([...notes.querySelectorAll("li")].map((note) => note.textContent)).toEqual([
+      "与该用户2月27日的打卡照片相同",
+      "与其他用户的照片相同",
+      "相册照片，无时间水印",
+      "提交于 3月1日 09:30",
+    ]);
+    expect(notes.nextElementSibling?.className).toBe("zuli-review-actions");
+  });
+
   it("lists the supplements in order with their photos, marking blank ones broken", async () => {
     const { service } = await openReview((fake) => {
       fake.supplements = {

@@ -39,6 +39,7 @@ import { readEntryTime } from "../utils/item_history_filter";
 import { TimeUtils } from "../utils/time_utils";
 import { showErrorToast, showSuccessToast } from "../utils/toast";
 import { ImageGalleryScreen } from "../widgets/image_gallery_screen";
+import { ProofNotes } from "../widgets/proof_notes";
 import { ZuliIcon } from "../widgets/zuli_icon";
 import { ItemHistoryScreen } from "./item_history_screen";
 import { ReportScreen } from "./report_screen";
@@ -374,6 +375,11 @@ export function ReviewScreen({
             />
             <div className="zuli-review-tail" />
           </div>
+          <ProofNotes
+            className="zuli-review-proof"
+            findings={current.proofFindings}
+            receivedAt={current.createdAt}
+          />
           <DecisionBar
             disabled={isSubmitting}
             onReject={() => setOpenDialog("reject")}

@@ -248,7 +248,7 @@ describe("ApiService forwards every operation to its endpoint", () => {
 describe("multipart submissions", () => {
   const photo = (name: string) => new File(["bytes"], name);
 
-  it("submits a check-in with one images part per photo, in order", async () => {
+  it("submits a check-in with each photo's source, then one images part per photo, in order", async () => {
     await api.submitCheckInForReview("t", 3, 12, new Date(2025, 2, 7, 21, 30), "", [
       photo("/tmp/a.png"),
       photo("b.jpg"),
@@ -261,11 +261,13 @@ describe("multipart submissions", () => {
       "user_id",
       "plan_id",
       "check_in_date",
+      "photo_sources",
       "images",
       "images",
       "images",
     ]);
     expect(form?.get("check_in_date")).toBe("2025-03-07");
+    expect(form?.get("photo_sources")).toBe("unknown,unknown,unknown");
     const images = (form?.getAll("images") ?? []) as File[];
     expect(images.map((image) => [image.name, image.type])).toEqual([
       ["a.png", "image/png"],
@@ -278,7 +280,7 @@ describe("multipart submissions", () => {
     await api.submitCheckInSupplement("t", 8, "", [photo("x.png")]);
 
     const form = await server.requests[0]?.form();
-    expect([...(form?.keys() ?? [])]).toEqual(["images[]"]);
+    expect([...(form?.keys() ?? [])]).toEqual(["photo_sources", "images[]"]);
   });
 
   it("sends a vacation with its date, note and numbered photos", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { markPhotoSource } from "../../platform/photo_source";
 import { ApiBase } from "../api_base";
 import type { ApiResponse } from "../api_response";
 import { type Reply, type ScriptedServer, startScriptedServer } from "../scripted_test_server";
@@ -127,13 +128,17 @@ describe("supplements", () => {
     });
   });
 
-  it("sends the note before photos named images[]", async () => {
+  it("sends the note and each photo's source before photos named images[]", async () => {
     const api = await checkInApiAnswering({ status: 201, body: {} });
+    const fromCamera = photo("/tmp/x.png");
+    markPhotoSource(fromCamera, "camera");
 
-    await api.submitCheckInSupplement("t", 8, "补充", [photo("/tmp/x.png"), photo("y.heic")]);
+    await api.submitCheckInSupplement("t", 8, "补充", [fromCamera, photo("y.heic")]);
 
     const form = await server.requests[0]?.form();
-    expect([...(form?.keys() ?? [])]).toEqual(["content", "images[]", "images[]"]);
+    expect([...(form?.keys() ?? [])]).toEqual(["content", "photo_sources", "images[]", "images[]"]);
+    // A file no picker marked is sent as unknown, never guessed.
+    expect(form?.get("photo_sources")).toBe("camera,unknown");
     const files = (form?.getAll("images[]") ?? []) as File[];
     expect(files.map((file) => [file.name, file.type])).toEqual([
       ["x.png", "image/png"],

@@ -1,5 +1,6 @@
 import dayjs from "dayjs";
 import { asJsonObject, type JsonObject } from "../../models/json_reader";
+import { photoSourcesField } from "../../platform/photo_source";
 import { type ApiBase, type ApiRequest, authHeader, PHOTO_UPLOAD_TIMEOUT_MS } from "../api_base";
 import { type ApiResponse, dataObjectOf, RejectedAnswer, readResponse } from "../api_response";
 import { appendPhoto } from "./photo_parts";
@@ -60,6 +61,7 @@ export class CheckInApi {
         form.append("plan_id", String(planId));
         form.append("check_in_date", dayjs(checkInDate).format("YYYY-MM-DD"));
         if (content) form.append("content", content);
+        if (photos.length > 0) form.append("photo_sources", photoSourcesField(photos));
         for (const photo of photos) appendPhoto(form, "images", photo);
         return this.apiBase.send({
           method: "POST",
@@ -121,6 +123,7 @@ export class CheckInApi {
       send: () => {
         const form = new FormData();
         if (content) form.append("content", content);
+        if (photos.length > 0) form.append("photo_sources", photoSourcesField(photos));
         for (const photo of photos) appendPhoto(form, "images[]", photo);
         return this.apiBase.send({
           method: "POST",
