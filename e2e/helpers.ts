@@ -513,19 +513,21 @@ export interface CheckInSpec {
   plan: string;
   photo: PhotoFile;
   note?: string;
+  /** The camera (stamped with the time watermark) unless told otherwise. */
+  source?: "拍照" | "从相册选择";
 }
 
 /**
- * Checks in on `plan` from its card with a camera photo and a note. Returns the success toast's
+ * Checks in on `plan` from its card with a photo (camera unless told) and a note. Returns the success toast's
  * text once it is shown.
  */
-export async function checkIn(page: Page, { plan, photo, note }: CheckInSpec): Promise<string> {
+export async function checkIn(page: Page, { plan, photo, note, source }: CheckInSpec): Promise<string> {
   await openTab(page, "日历");
   await button(planCard(page, plan), "打卡").click();
   await see(page, "打卡标准提示");
   if (note !== undefined) await field(page, "打卡心得").fill(note);
   const grid = page.getByRole("region", { name: "打卡照片" });
-  await addPhoto(page, grid.getByRole("button", { name: "添加照片", exact: true }), photo);
+  await addPhoto(page, grid.getByRole("button", { name: "添加照片", exact: true }), photo, source);
   await grid
     .getByRole("button", { name: "查看第1张图片", exact: true })
     .waitFor({ timeout: screenTimeoutMs });
