@@ -174,7 +174,7 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
     expect(registered.status, JSON.stringify(registered.body)).toBe(201);
   });
 
-  it("takes a token issued by one on the other, and a refresh through either", async () => {
+  it("takes a token issued by one on the other, and a refresh, until the account is closed through one", async () => {
     const user = await givenUser(t);
     const login = await json(`${first.url}/api/login`, {
       method: "POST",
@@ -191,6 +191,16 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
       body: JSON.stringify({ refresh_token: tokens.refresh_token }),
     });
     expect(refreshed.status, JSON.stringify(refreshed.body)).toBe(200);
+
+    // Closing the account through one process shuts it out of the other at once.
+    const auth = { authorization: `Bearer ${tokens.access_token}` };
+    const closed = await json(`${first.url}/api/user/${user.id}/deactivate`, {
+      method: "POST",
+      headers: auth,
+      body: "{}",
+    });
+    expect(closed.status, JSON.stringify(closed.body)).toBe(200);
+    expect((await json(`${second.url}/api/me`, { headers: auth })).status).toBe(401);
   });
 
   it("counts failed sign-ins through either process together", async () => {
