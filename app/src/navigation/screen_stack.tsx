@@ -188,14 +188,15 @@ function ScreenFrame({ entry, covered, push, popEntry, replaceRoute }: ScreenFra
     [push, replaceRoute, popEntry, entry.key],
   );
   // Covered screens stay laid out (visibility, not display) so their scroll positions survive.
+  // Each screen is the page's main landmark while it is on top; covered ones are hidden from it.
   return (
-    <div
+    <main
       className="zuli-screen"
       data-covered={covered || undefined}
       aria-hidden={covered || undefined}
       inert={covered}
     >
       <NavigatorContext.Provider value={navigator}>{entry.element}</NavigatorContext.Provider>
-    </div>
+    </main>
   );
 }

@@ -359,7 +359,9 @@ export function ReviewScreen({
       {state === "review" && current ? (
         <>
           {header}
-          <div className="zuli-review-scroll">
+          {/* Focusable, so a keyboard can scroll the check-in as well. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys */}
+          <div className="zuli-review-scroll" tabIndex={0}>
             <ImageViewerArea
               key={current.id}
               checkIn={current}

@@ -5,6 +5,11 @@ const success = "#81C784";
 const error = "#D32F2F";
 const pageBackground = "#F5F5F5";
 const divider = "#E0E0E0";
+// Text colours that read at WCAG AA (4.5:1) where the colours above stay backgrounds and accents:
+// white on the primary colour is only 3.0:1, white on the success colour 2.0:1, the grey 2.5:1.
+const onPrimary = "#212121";
+const primaryText = "#B03A3A";
+const greyText = "#6B6B6B";
 
 /** "#RRGGBB" → 0xRRGGBB, for code that needs the colour as a number (canvas work, charts). */
 function hexToNumber(hex: string): number {
@@ -38,7 +43,8 @@ const lightTheme: Record<`--${string}`, string> = {
   "--adm-color-box": pageBackground,
   "--adm-color-border": divider,
   "--adm-border-color": divider,
-  "--adm-color-weak": "#9E9E9E",
+  "--adm-color-weak": greyText,
+  "--adm-color-text-secondary": greyText,
   "--adm-radius-m": "8px",
   "--adm-radius-l": "12px",
   "--zuli-color-primary": primary,
@@ -49,6 +55,9 @@ const lightTheme: Record<`--${string}`, string> = {
   "--zuli-color-page": pageBackground,
   "--zuli-color-divider": divider,
   "--zuli-color-grey": "#9E9E9E",
+  "--zuli-color-grey-text": greyText,
+  "--zuli-color-primary-text": primaryText,
+  "--zuli-color-on-primary": onPrimary,
   "--zuli-color-text": "#212121",
 };
 
@@ -59,6 +68,9 @@ export const AppTheme = {
   pageBackgroundColor: pageBackground,
   dividerColor: divider,
   greyColor: "#9E9E9E",
+  greyTextColor: greyText,
+  primaryTextColor: primaryText,
+  onPrimaryColor: onPrimary,
   textColor: "#212121",
   primaryColorValue: hexToNumber(primary),
   successColorValue: hexToNumber(success),

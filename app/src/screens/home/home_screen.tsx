@@ -142,28 +142,30 @@ export function HomeScreen(): ReactElement {
           </section>
         ))}
       </div>
-      <TabBar
-        className="zuli-tab-bar"
-        safeArea
-        activeKey={tabs[currentTab]?.key ?? null}
-        onChange={(key) =>
-          setCurrentTab(
-            Math.max(
-              0,
-              tabs.findIndex((tab) => tab.key === key),
-            ),
-          )
-        }
-      >
-        {tabs.map((tab) => (
-          <TabBar.Item
-            key={tab.key}
-            title={tab.label}
-            icon={tab.icon}
-            badge={tab.key === "notification" && unreadCount >= 1 ? unreadCount : undefined}
-          />
-        ))}
-      </TabBar>
+      <nav className="zuli-tab-bar-nav" aria-label="主导航">
+        <TabBar
+          className="zuli-tab-bar"
+          safeArea
+          activeKey={tabs[currentTab]?.key ?? null}
+          onChange={(key) =>
+            setCurrentTab(
+              Math.max(
+                0,
+                tabs.findIndex((tab) => tab.key === key),
+              ),
+            )
+          }
+        >
+          {tabs.map((tab) => (
+            <TabBar.Item
+              key={tab.key}
+              title={tab.label}
+              icon={tab.icon}
+              badge={tab.key === "notification" && unreadCount >= 1 ? unreadCount : undefined}
+            />
+          ))}
+        </TabBar>
+      </nav>
       <Dialog
         visible={guideDialogOpen}
         destroyOnClose
