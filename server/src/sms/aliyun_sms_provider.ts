@@ -73,7 +73,11 @@ export class AliyunSmsProvider extends TemplateSmsGateway {
     );
     const answer = (body ?? {}) as { Code?: unknown; Message?: unknown };
     if (answer.Code !== "OK") {
-      throw new SmsGatewayError("阿里云", String(answer.Code ?? "unknown"), String(answer.Message ?? ""));
+      throw new SmsGatewayError(
+        "阿里云",
+        String(answer.Code ?? "unknown"),
+        this.vendorMessage(answer.Message, phone),
+      );
     }
   }
 }

@@ -25,6 +25,11 @@ export abstract class TemplateSmsGateway implements SmsProvider {
     await this.send(phone, this.settings.templates.rejection, null);
   }
 
+  /** The vendor's own words about a refusal, which may quote the number, without it. */
+  protected vendorMessage(message: unknown, phone: string): string {
+    return String(message ?? "").replaceAll(phone, "[已隐藏]");
+  }
+
   /** One message to one mainland number; rejects with an `SmsGatewayError` when it was not taken. */
   protected abstract send(phone: string, template: string, code: string | null): Promise<void>;
 }

@@ -62,11 +62,19 @@ export class TencentSmsProvider extends TemplateSmsGateway {
     );
     const response = ((body ?? {}) as { Response?: TencentResponse }).Response ?? {};
     if (response.Error !== undefined) {
-      throw new SmsGatewayError("腾讯云", String(response.Error.Code), String(response.Error.Message ?? ""));
+      throw new SmsGatewayError(
+        "腾讯云",
+        String(response.Error.Code),
+        this.vendorMessage(response.Error.Message, phone),
+      );
     }
     const status = response.SendStatusSet?.[0];
     if (status?.Code !== "Ok") {
-      throw new SmsGatewayError("腾讯云", String(status?.Code ?? "unknown"), String(status?.Message ?? ""));
+      throw new SmsGatewayError(
+        "腾讯云",
+        String(status?.Code ?? "unknown"),
+        this.vendorMessage(status?.Message, phone),
+      );
     }
   }
 }

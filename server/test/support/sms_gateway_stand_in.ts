@@ -120,7 +120,9 @@ function verifyTencent(request: IncomingMessage, body: string, secret: string) {
   return message;
 }
 
-function answerAliyun(response: ServerResponse, signatureValid: boolean, answer: GatewayAnswer) {
+// Refusals quote the number, as the vendors' messages sometimes do.
+function answerAliyun(response: ServerResponse, message: ReceivedMessage, answer: GatewayAnswer) {
+  const signatureValid = message.signatureValid;
   response.setHeader("content-type", "application/json");
   if (!signatureValid) {
     response.statusCode = 400;
@@ -131,7 +133,11 @@ function answerAliyun(response: ServerResponse, signatureValid: boolean, answer:
   }
   const code = answer === "accept" ? "OK" : answer === "hang" ? "OK" : answer.refuse;
   response.end(
-    JSON.stringify({ Code: code, Message: code === "OK" ? "OK" : "refused", RequestId: "stand-in" }),
+    JSON.stringify({
+      Code: code,
+      Message: code === "OK" ? "OK" : `号码 ${message.phone} 触发流控`,
+      RequestId: "stand-in",
+    }),
   );
 }
 
@@ -149,7 +155,14 @@ function answerTencent(response: ServerResponse, message: ReceivedMessage, answe
   response.end(
     JSON.stringify({
       Response: {
-        SendStatusSet: [{ SerialNo: "stand-in", PhoneNumber: message.phone, Code: code, Message: code }],
+        SendStatusSet: [
+          {
+            SerialNo: "stand-in",
+            PhoneNumber: message.phone,
+            Code: code,
+            Message: `${message.phone} ${code}`,
+          },
+        ],
         RequestId: "stand-in",
       },
     }),
@@ -182,7 +195,7 @@ export class SmsGatewayStandIn {
           standIn?.hanging.add(response);
           return;
         }
-        if (kind === "aliyun") answerAliyun(response, message.signatureValid, answer);
+        if (kind === "aliyun") answerAliyun(response, message, answer);
         else answerTencent(response, message, answer);
       });
     });
