@@ -7,6 +7,8 @@ import { measureCalendarRender, printCalendarRender } from "./calendar_render";
 import { measureCalendarStatus, printCalendarStatus } from "./calendar_status";
 import { cpuThrottlingRate, measureFirstScreen, median } from "./first_paint";
 import { type InitialDownload, measureInitialDownload } from "./initial_download";
+import { measurePhotoHash, printPhotoHash } from "./photo_hash";
+import { measurePhotoLookup, printPhotoLookup } from "./photo_lookup";
 import { buildReference } from "./reference_build";
 import { measureReviewNext, printReviewNext } from "./review_next";
 import { serveStatic } from "./static_server";
@@ -69,7 +71,29 @@ function summary(app: number[], reference: number[]) {
   };
 }
 
+// Benchmarks that need neither the client build nor a browser; `npm run bench -- <name> …` runs only
+// the ones named, with no arguments everything runs.
+const standalone: Record<string, () => Promise<void>> = {
+  photo_hash: async () => printPhotoHash(await measurePhotoHash()),
+  photo_lookup: async () => printPhotoLookup(await measurePhotoLookup()),
+};
+
+async function runNamed(names: readonly string[]): Promise<void> {
+  const unknown = names.filter((name) => !Object.hasOwn(standalone, name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `unknown benchmark ${unknown.join(", ")}; named runs: ${Object.keys(standalone).join(", ")}`,
+    );
+  }
+  for (const name of names) await standalone[name]?.();
+}
+
 async function main() {
+  const names = process.argv.slice(2);
+  if (names.length > 0) {
+    await runNamed(names);
+    return;
+  }
   if (!existsSync(join(appDist, "index.html"))) {
     throw new Error(
       "app/dist/index.html is missing: build the client first (npm run build -w app), or use npm run bench.",
@@ -114,6 +138,8 @@ async function main() {
       calendarStatus: await measureCalendarStatus(),
       calendarRender: await measureCalendarRender(),
       watermark: await measureWatermark(),
+      photoHash: await measurePhotoHash(),
+      photoLookup: await measurePhotoLookup(),
     };
     await mkdir(join(resultsPath, ".."), { recursive: true });
     await writeFile(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
@@ -140,6 +166,8 @@ async function main() {
     printWatermarkTable(results.watermark);
     console.log(`app files: ${appDownload.assets.map((asset) => asset.file).join(", ")}`);
     printReviewNext(reviewNext);
+    printPhotoHash(results.photoHash);
+    printPhotoLookup(results.photoLookup);
     console.log(`written to ${resultsPath}`);
   } finally {
     await referenceServer.close();
