@@ -1,21 +1,30 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { controlBoxes, isWhollyReachable, overlap, snackBar } from "./geometry";
+import { boxOf, controlBoxes, isWhollyReachable, overlap, snackBar } from "./geometry";
 import { openPhone, type PhoneScreen, phoneScreens, type RunningService, startService } from "./harness";
 import {
+  chartFigures,
   confirmDialog,
   expectHome,
   expectLoginScreen,
   launchApp,
   newAccount,
   openFromProfile,
+  openMessage,
   openTab,
   postponeUsageGuide,
   screenTimeoutMs,
   see,
   signIn,
 } from "./helpers";
-import { apiCreateDailyPlan, apiRegister } from "./service_api";
+import {
+  apiCheckIn,
+  apiCreateDailyPlan,
+  apiRegister,
+  apiReview,
+  makeJpeg,
+  readyReviewers,
+} from "./service_api";
 
 const startedAt = "2026-03-10T10:00:00+08:00";
 const today = "2026-03-10";
@@ -120,4 +129,45 @@ describe("snack bars", () => {
       await expectSnackBarAtBottom(page, "账户已成功注销");
     },
   );
+});
+
+describe("the plan-completed screen", () => {
+  it("keeps the ring's label off the counter row and its white page down to the bottom, on both phones", async (test) => {
+    // A service of its own: finishing the plan moves the service's clock to the next day.
+    const own = await startService({ env: { ZULI_FAKE_NOW: startedAt } });
+    test.onTestFinished(() => own.stop());
+    const account = newAccount();
+    const owner = await apiRegister(own, account);
+    const planId = await apiCreateDailyPlan(owner, { name: planName, amount: 10, days: 1, today });
+    const { page } = await openPhone(own.baseUrl, test);
+    const photo = await makeJpeg(page);
+    const reviewers = await readyReviewers(own, [newAccount(), newAccount(), newAccount()], { today, photo });
+    const checkIn = await apiCheckIn(owner, { planId, day: today, photo });
+    for (const reviewer of reviewers) await apiReview(reviewer, checkIn.id, "approve");
+    // The one day passed; the next day's sweep completes the plan.
+    const nextDay = "2026-03-11T10:00:00+08:00";
+    await own.restart({ env: { ZULI_FAKE_NOW: nextDay } });
+    await own.admin("sweep");
+
+    await launchApp(page, "/", new Date(nextDay));
+    await signIn(page, account.username, account.password);
+    await expectHome(page);
+    await postponeUsageGuide(page);
+    await openMessage(page, "计划已完成", "恭喜完成计划！");
+    const completed = page.locator(".zuli-completed");
+    const label = completed.locator(".zuli-progress-label");
+    expect((await chartFigures(completed)).labels).toEqual({ success: "打卡成功 1天" });
+    for (const screen of Object.values(phoneScreens)) {
+      await page.setViewportSize(screen);
+      const labelBox = await boxOf(label);
+      expect(overlap(labelBox, await boxOf(completed.locator(".zuli-stat-row")))).toBe(false);
+      expect(overlap(labelBox, await boxOf(completed.locator(".zuli-progress-ring")))).toBe(false);
+      // The white page is as tall as what it holds, so no grey shows when it is scrolled to the end.
+      const uncovered = await completed.evaluate((element) => {
+        const screenBox = element.closest(".zuli-screen");
+        return screenBox ? screenBox.scrollHeight - element.getBoundingClientRect().height : 0;
+      });
+      expect(uncovered).toBeLessThanOrEqual(1);
+    }
+  });
 });

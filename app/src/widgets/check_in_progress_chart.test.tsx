@@ -52,7 +52,7 @@ describe("chartSections", () => {
     expect(summary(success, failure, vacation, total)).toEqual(slices);
   });
 
-  it("labels each slice with its caption and days, the grey one in a darker grey", () => {
+  it("labels each slice with its caption and days, in a darker shade of the slice", () => {
     const sections = chartSections(1, 2, 3, 10);
     expect(sections.map((section) => section.label)).toEqual([
       "打卡成功\n1天",
@@ -61,10 +61,10 @@ describe("chartSections", () => {
       "未确认打卡\n4天",
     ]);
     expect(sections.map((section) => [section.color, section.labelColor])).toEqual([
-      ["#E57373", "#E57373"],
-      ["#8BC34A", "#8BC34A"],
-      ["#64B5F6", "#64B5F6"],
-      ["#BDBDBD", "#9E9E9E"],
+      ["#E57373", "#B03A3A"],
+      ["#8BC34A", "#4E7D22"],
+      ["#64B5F6", "#1565C0"],
+      ["#BDBDBD", "#6B6B6B"],
     ]);
   });
 

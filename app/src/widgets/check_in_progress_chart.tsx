@@ -37,11 +37,12 @@ interface SectionStyle {
   caption: string;
 }
 
+// Each label is a darker shade of its slice, readable on white (4.5:1).
 const SECTION_STYLES: readonly SectionStyle[] = [
-  { kind: "success", color: "#E57373", labelColor: "#E57373", caption: "打卡成功" },
-  { kind: "failure", color: "#8BC34A", labelColor: "#8BC34A", caption: "打卡失败" },
-  { kind: "vacation", color: "#64B5F6", labelColor: "#64B5F6", caption: "已休假" },
-  { kind: "unconfirmed", color: "#BDBDBD", labelColor: "#9E9E9E", caption: "未确认打卡" },
+  { kind: "success", color: "#E57373", labelColor: "#B03A3A", caption: "打卡成功" },
+  { kind: "failure", color: "#8BC34A", labelColor: "#4E7D22", caption: "打卡失败" },
+  { kind: "vacation", color: "#64B5F6", labelColor: "#1565C0", caption: "已休假" },
+  { kind: "unconfirmed", color: "#BDBDBD", labelColor: "#6B6B6B", caption: "未确认打卡" },
 ];
 
 /**
