@@ -127,12 +127,13 @@ describe.skipIf(skipPostgres())("several service processes on one database and o
     ]);
   }, 120_000);
 
+  // Dropping a database waits for a checkpoint, which takes a while on a busy server.
   afterAll(async () => {
     await Promise.all([first?.stop("SIGKILL"), second?.stop("SIGKILL")]);
     await Promise.all([t?.close(), s3?.close(), gateway?.close()]);
     await scratch?.drop();
     for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it("runs the day's sweep once although both started it", async () => {
     const deadline = Date.now() + 20_000;
