@@ -4,22 +4,29 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { repoRoot } from "../e2e/harness";
 
-const referenceDir = join(repoRoot, "bench", "reference");
+/** The reference pages: bare React, and bare React with antd-mobile. */
+export type ReferencePage = "reference" | "reference_antd_mobile";
 
-// The reference must run the same React as the app, not whichever copy happens to be hoisted.
+// The references must run the same React and antd-mobile as the app, not whichever copy is hoisted.
 function appPackageDir(name: string): string {
   const fromApp = createRequire(join(repoRoot, "app", "package.json"));
   return dirname(fromApp.resolve(`${name}/package.json`));
 }
 
-/** Builds the bare React page with the app's toolchain into `outDir`. */
-export async function buildReference(outDir: string): Promise<void> {
+/** Builds a reference page with the app's toolchain into `outDir`. */
+export async function buildReference(outDir: string, page: ReferencePage = "reference"): Promise<void> {
   await build({
-    root: referenceDir,
+    root: join(repoRoot, "bench", page),
     configFile: false,
     logLevel: "warn",
     plugins: [react()],
-    resolve: { alias: { react: appPackageDir("react"), "react-dom": appPackageDir("react-dom") } },
+    resolve: {
+      alias: {
+        react: appPackageDir("react"),
+        "react-dom": appPackageDir("react-dom"),
+        "antd-mobile": appPackageDir("antd-mobile"),
+      },
+    },
     build: { outDir, emptyOutDir: true },
   });
 }

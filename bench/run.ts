@@ -1,179 +1,66 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { launchChromium, repoRoot, startService } from "../e2e/harness";
+import { repoRoot } from "../e2e/harness";
+import { measureCalendarMonth, printCalendarMonth } from "./calendar_month";
 import { measureCalendarRender, printCalendarRender } from "./calendar_render";
 import { measureCalendarStatus, printCalendarStatus } from "./calendar_status";
-import { cpuThrottlingRate, measureFirstScreen, median } from "./first_paint";
-import { type InitialDownload, measureInitialDownload } from "./initial_download";
+import { measureFirstScreens, printFirstScreens } from "./first_screen";
 import { measurePhotoHash, printPhotoHash } from "./photo_hash";
 import { measurePhotoLookup, printPhotoLookup } from "./photo_lookup";
-import { buildReference } from "./reference_build";
 import { measureReviewNext, printReviewNext } from "./review_next";
-import { serveStatic } from "./static_server";
 import { measureWatermark, printWatermarkTable } from "./watermark";
 
-const runs = 5;
-const splashTitle = "Zuli打卡";
-// Same setting as the service's, so that what is weighed is what is served.
-const appDist = process.env.ZULI_APP_DIR || join(repoRoot, "app", "dist");
 const resultsPath = join(repoRoot, "bench", "results", "latest.json");
 
-function ratio(ours: number, reference: number): number {
-  return Math.round((ours / reference) * 100) / 100;
+interface Benchmark<T> {
+  /** Key of its figures in the results file. */
+  key: string;
+  measure: () => Promise<T>;
+  print: (figures: T) => void;
 }
 
-function describeDownload(download: InitialDownload) {
-  return { ...download, files: download.assets.length };
-}
+const benchmark = <T>(
+  key: string,
+  measure: () => Promise<T>,
+  print: (figures: T) => void,
+): Benchmark<unknown> => ({ key, measure, print }) as Benchmark<unknown>;
 
-interface Samples {
-  textPaintMs: number[];
-  firstContentfulPaintMs: number[];
-}
-
-async function firstScreens(appUrl: string, referenceUrl: string) {
-  const browser = await launchChromium();
-  try {
-    // One discarded load each, so that starting Chromium's renderer does not land in the first sample.
-    await measureFirstScreen(browser, appUrl, splashTitle);
-    await measureFirstScreen(browser, referenceUrl, splashTitle);
-    const app: Samples = { textPaintMs: [], firstContentfulPaintMs: [] };
-    const reference: Samples = { textPaintMs: [], firstContentfulPaintMs: [] };
-    // Interleaved, so that a busy moment on the machine hits both sides alike.
-    for (let run = 0; run < runs; run += 1) {
-      for (const [url, samples] of [
-        [appUrl, app],
-        [referenceUrl, reference],
-      ] as const) {
-        const times = await measureFirstScreen(browser, url, splashTitle);
-        samples.textPaintMs.push(times.textPaintMs);
-        samples.firstContentfulPaintMs.push(times.firstContentfulPaintMs);
-      }
-    }
-    return { app, reference, browserVersion: browser.version() };
-  } finally {
-    await browser.close();
-  }
-}
-
-function summary(app: number[], reference: number[]) {
-  const round = (values: number[]) => values.map((value) => Math.round(value));
-  const appMedianMs = Math.round(median(app));
-  const referenceMedianMs = Math.round(median(reference));
-  return {
-    appMs: round(app),
-    referenceMs: round(reference),
-    appMedianMs,
-    referenceMedianMs,
-    ratio: ratio(appMedianMs, referenceMedianMs),
-  };
-}
-
-// Benchmarks that need neither the client build nor a browser; `npm run bench -- <name> …` runs only
-// the ones named, with no arguments everything runs.
-const standalone: Record<string, () => Promise<void>> = {
-  photo_hash: async () => printPhotoHash(await measurePhotoHash()),
-  photo_lookup: async () => printPhotoLookup(await measurePhotoLookup()),
+/** By the names given on the command line (`npm run bench -- calendar_month`); all of them by default. */
+const benchmarks: Record<string, Benchmark<unknown>> = {
+  first_screen: benchmark("firstScreen", measureFirstScreens, printFirstScreens),
+  review_next: benchmark("reviewNext", measureReviewNext, printReviewNext),
+  calendar_status: benchmark("calendarStatus", measureCalendarStatus, printCalendarStatus),
+  calendar_month: benchmark("calendarMonth", measureCalendarMonth, printCalendarMonth),
+  calendar_render: benchmark("calendarRender", measureCalendarRender, printCalendarRender),
+  watermark: benchmark("watermark", measureWatermark, printWatermarkTable),
+  photo_hash: benchmark("photoHash", measurePhotoHash, printPhotoHash),
+  photo_lookup: benchmark("photoLookup", measurePhotoLookup, printPhotoLookup),
 };
-
-async function runNamed(names: readonly string[]): Promise<void> {
-  const unknown = names.filter((name) => !Object.hasOwn(standalone, name));
-  if (unknown.length > 0) {
-    throw new Error(
-      `unknown benchmark ${unknown.join(", ")}; named runs: ${Object.keys(standalone).join(", ")}`,
-    );
-  }
-  for (const name of names) await standalone[name]?.();
-}
 
 async function main() {
   const names = process.argv.slice(2);
-  if (names.length > 0) {
-    await runNamed(names);
-    return;
+  const unknown = names.filter((name) => !(name in benchmarks));
+  if (unknown.length > 0) {
+    throw new Error(`unknown benchmark ${unknown.join(", ")}; known: ${Object.keys(benchmarks).join(", ")}`);
   }
-  if (!existsSync(join(appDist, "index.html"))) {
-    throw new Error(
-      "app/dist/index.html is missing: build the client first (npm run build -w app), or use npm run bench.",
-    );
-  }
-  const referenceDist = await mkdtemp(join(tmpdir(), "zuli-bench-reference-"));
-  const service = await startService();
-  const referenceServer = await (async () => {
-    await buildReference(referenceDist);
-    return serveStatic(referenceDist);
-  })().catch(async (error: unknown) => {
-    await service.stop();
-    throw error;
-  });
-  try {
-    const appDownload = await measureInitialDownload(appDist);
-    const referenceDownload = await measureInitialDownload(referenceDist);
-    const screens = await firstScreens(`${service.baseUrl}/`, referenceServer.url);
-    const splashPaint = summary(screens.app.textPaintMs, screens.reference.textPaintMs);
-    const contentfulPaint = summary(
-      screens.app.firstContentfulPaintMs,
-      screens.reference.firstContentfulPaintMs,
-    );
-    const reviewNext = await measureReviewNext();
-
-    const results = {
-      measuredAt: new Date().toISOString(),
-      node: process.version,
-      chromium: screens.browserVersion,
-      initialDownload: {
-        app: describeDownload(appDownload),
-        reference: describeDownload(referenceDownload),
-        gzipRatio: ratio(appDownload.gzipBytes, referenceDownload.gzipBytes),
-      },
-      firstScreen: {
-        cpuThrottlingRate,
-        runs,
-        splashTextPaint: splashPaint,
-        firstContentfulPaint: contentfulPaint,
-      },
-      reviewNext: reviewNext.figures,
-      calendarStatus: await measureCalendarStatus(),
-      calendarRender: await measureCalendarRender(),
-      watermark: await measureWatermark(),
-      photoHash: await measurePhotoHash(),
-      photoLookup: await measurePhotoLookup(),
-    };
+  const chosen = names.length > 0 ? names : Object.keys(benchmarks);
+  // A run of some benchmarks keeps the others' last figures.
+  const results: Record<string, unknown> = existsSync(resultsPath)
+    ? JSON.parse(await readFile(resultsPath, "utf8"))
+    : {};
+  results.measuredAt = new Date().toISOString();
+  results.node = process.version;
+  for (const name of chosen) {
+    const entry = benchmarks[name] as Benchmark<unknown>;
+    console.log(`\n▶ ${name}`);
+    const figures = await entry.measure();
+    results[entry.key] = figures;
+    entry.print(figures);
     await mkdir(join(resultsPath, ".."), { recursive: true });
     await writeFile(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
-
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    console.log();
-    const row = (figures: ReturnType<typeof summary>) => ({
-      Zuli打卡: ms(figures.appMedianMs),
-      "bare React": ms(figures.referenceMedianMs),
-      ratio: `${figures.ratio}×`,
-    });
-    console.table({
-      "initial JS+CSS, gzip -9": {
-        Zuli打卡: kib(appDownload.gzipBytes),
-        "bare React": kib(referenceDownload.gzipBytes),
-        ratio: `${results.initialDownload.gzipRatio}×`,
-      },
-      [`splash text painted, ${cpuThrottlingRate}× CPU, median of ${runs}`]: row(splashPaint),
-      [`first-contentful-paint, ${cpuThrottlingRate}× CPU, median of ${runs}`]: row(contentfulPaint),
-    });
-    printCalendarStatus(results.calendarStatus);
-    printCalendarRender(results.calendarRender);
-    printWatermarkTable(results.watermark);
-    console.log(`app files: ${appDownload.assets.map((asset) => asset.file).join(", ")}`);
-    printReviewNext(reviewNext);
-    printPhotoHash(results.photoHash);
-    printPhotoLookup(results.photoLookup);
-    console.log(`written to ${resultsPath}`);
-  } finally {
-    await referenceServer.close();
-    await service.stop();
-    await rm(referenceDist, { recursive: true, force: true });
   }
+  console.log(`written to ${resultsPath}`);
 }
 
 main().catch((error: unknown) => {

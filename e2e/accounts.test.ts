@@ -13,6 +13,7 @@ import {
   registerUser,
   reopenApp,
   resetPassword,
+  see,
   seeSomewhere,
   signIn,
 } from "./helpers";
@@ -34,6 +35,34 @@ function plansLoaded(page: Page) {
 }
 
 describe("accounts", () => {
+  it("the splash's first frame already shows the brand, before its entrance has run", async (test) => {
+    const { page } = await openPhone(service.baseUrl, test);
+    await page.goto("/");
+    await see(page, "Zuli打卡");
+    // Every entrance animation put back to its first frame: what the phone paints first.
+    const firstFrameOpacities = await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 0;
+      }
+      const shownOpacity = (element: Element | null) => {
+        let opacity = 1;
+        for (let node = element; node; node = node.parentElement)
+          opacity *= Number(getComputedStyle(node).opacity);
+        return opacity;
+      };
+      const title = Array.from(document.querySelectorAll("main *")).find(
+        (node) => node.textContent === "Zuli打卡",
+      );
+      return {
+        title: shownOpacity(title ?? null),
+        icon: shownOpacity(document.querySelector("main svg, main img")),
+      };
+    });
+    expect(firstFrameOpacities.title).toBeGreaterThanOrEqual(0.3);
+    expect(firstFrameOpacities.icon).toBeGreaterThanOrEqual(0.3);
+  });
+
   it("a new user registers with the SMS code, signs in, and is still signed in after reopening", async (test) => {
     const { page } = await openPhone(service.baseUrl, test);
     const account = newAccount();

@@ -20,9 +20,9 @@ function elasticOutEasing(samples = 40): string {
 }
 
 const iconEntrance: CSSProperties = {
-  animation: `zuli-splash-scale ${entranceMs}ms ${elasticOutEasing()} both, zuli-fade-in ${entranceMs}ms ease-in both`,
+  animation: `zuli-splash-scale ${entranceMs}ms ${elasticOutEasing()} both, zuli-splash-fade-in ${entranceMs}ms ease-in both`,
 };
-const textEntrance: CSSProperties = { animation: `zuli-fade-in ${entranceMs}ms ease-in both` };
+const textEntrance: CSSProperties = { animation: `zuli-splash-fade-in ${entranceMs}ms ease-in both` };
 
 export function SplashScreen(): ReactElement {
   const { auth } = useHolders();
