@@ -40,16 +40,24 @@ describe("buildPage", () => {
       lastRow: [26, 27, 28, 29, 30, 31, 0],
     },
     {
-      case: "a week across two months shows all seven days",
+      case: "a week across two months shows only the days of the month it starts in",
       start: new Date(2025, 2, 30),
       format: "week" as const,
       rows: 1,
-      firstRow: [30, 31, 1, 2, 3, 4, 5],
-      lastRow: [30, 31, 1, 2, 3, 4, 5],
+      firstRow: [30, 31, 0, 0, 0, 0, 0],
+      lastRow: [30, 31, 0, 0, 0, 0, 0],
+    },
+    {
+      case: "the rest of that week is the next month's first page",
+      start: new Date(2025, 3, 1),
+      format: "week" as const,
+      rows: 1,
+      firstRow: [0, 0, 1, 2, 3, 4, 5],
+      lastRow: [0, 0, 1, 2, 3, 4, 5],
     },
     {
       case: "the first week stops at the first day",
-      start: new Date(2019, 11, 29),
+      start: new Date(2020, 0, 1),
       format: "week" as const,
       rows: 1,
       firstRow: [0, 0, 0, 1, 2, 3, 4],
@@ -214,16 +222,27 @@ describe("MonthCalendar", () => {
     expect(title()).toBe(expected);
   });
 
-  it("in week view pages by weeks and keeps the week of the focused day", () => {
+  it("in week view pages by weeks, showing a week across two months as one page in each", () => {
     const { recorder, viewport } = renderCalendar(new Date(2025, 2, 27));
+    const currentDays = () =>
+      [...viewport.querySelectorAll(".zuli-calendar-page-current [data-day]")].map((d) => d.textContent);
     swipe(viewport, 0, -80);
-    expect(
-      [...viewport.querySelectorAll(".zuli-calendar-page-current [data-day]")].map((d) => d.textContent),
-    ).toEqual(["23", "24", "25", "26", "27", "28", "29"]);
-    swipe(viewport, -150, 0, 400);
+    expect(currentDays()).toEqual(["23", "24", "25", "26", "27", "28", "29"]);
+
+    for (const [page, heading, days] of [
+      ["2025-03-30", "2025年3月", ["30", "31"]],
+      ["2025-04-01", "2025年4月", ["1", "2", "3", "4", "5"]],
+    ] as const) {
+      swipe(viewport, -150, 0, 400);
+      settleSlide();
+      expect(recorder.pages.at(-1)).toBe(page);
+      expect(title()).toBe(heading);
+      expect(currentDays()).toEqual(days);
+    }
+
+    swipe(viewport, 150, 0, 400);
     settleSlide();
-    expect(recorder.pages).toEqual(["2025-03-30"]);
-    expect(title()).toBe("2025年3月");
-    expect(shownDays(viewport)).toBe(7);
+    expect(recorder.pages.at(-1)).toBe("2025-03-30");
+    expect(currentDays()).toEqual(["30", "31"]);
   });
 });

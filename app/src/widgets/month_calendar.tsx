@@ -16,9 +16,9 @@ import "./month_calendar.css";
 
 export type CalendarFormat = "month" | "week";
 
-/** A page of the calendar: one month, or one week from Sunday to Saturday. */
+/** A page of the calendar: one month, or the days of one week (Sunday to Saturday) within one month. */
 export interface CalendarPage {
-  /** The 1st of the month, or the Sunday of the week (local midnight). */
+  /** The 1st of the month, or the week's Sunday or 1st, whichever is later (local midnight). */
   start: Date;
   /** Rows of seven, Sunday first; null where a day is not shown. */
   weeks: (Date | null)[][];
@@ -50,22 +50,40 @@ function addDays(date: Date, count: number): Date {
   return localDay(date.getFullYear(), date.getMonth(), date.getDate() + count);
 }
 
+function lastDayOfMonth(date: Date): Date {
+  // Day 0 of the next month is the last day of this one.
+  return localDay(date.getFullYear(), date.getMonth() + 1, 0);
+}
+
+/**
+ * A week page holds the days of one month only, so a week that runs across two months is two pages:
+ * it starts on its Sunday, or on the 1st when the Sunday lies in the month before.
+ */
 export function pageStartOf(date: Date, format: CalendarFormat): Date {
-  if (format === "month") return localDay(date.getFullYear(), date.getMonth(), 1);
-  return addDays(startOfDay(date), -date.getDay());
+  const firstOfMonth = localDay(date.getFullYear(), date.getMonth(), 1);
+  if (format === "month") return firstOfMonth;
+  const sunday = addDays(startOfDay(date), -date.getDay());
+  return sunday < firstOfMonth ? firstOfMonth : sunday;
+}
+
+function lastDayOfPage(start: Date, format: CalendarFormat): Date {
+  const monthEnd = lastDayOfMonth(start);
+  if (format === "month") return monthEnd;
+  const saturday = addDays(start, 6 - start.getDay());
+  return saturday < monthEnd ? saturday : monthEnd;
 }
 
 /** The page `delta` pages away from the one that starts on `start`. */
 export function shiftPage(start: Date, format: CalendarFormat, delta: number): Date {
   if (format === "month") return localDay(start.getFullYear(), start.getMonth() + delta, 1);
-  return addDays(start, 7 * delta);
+  let page = start;
+  for (let step = 0; step < Math.abs(delta); step += 1) {
+    page = delta > 0 ? addDays(lastDayOfPage(page, format), 1) : pageStartOf(addDays(page, -1), format);
+  }
+  return page;
 }
 
-function lastDayOfPage(start: Date, format: CalendarFormat): Date {
-  return addDays(shiftPage(start, format, 1), -1);
-}
-
-/** Days outside [first, last] and, in a month, days of the neighbouring months are left empty. */
+/** Days outside [first, last] and days of the neighbouring months are left empty, in both formats. */
 export function buildPage(start: Date, format: CalendarFormat, first: Date, last: Date): CalendarPage {
   const gridStart = addDays(start, -start.getDay());
   const end = lastDayOfPage(start, format);
