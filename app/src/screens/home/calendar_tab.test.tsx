@@ -255,17 +255,20 @@ describe("selected-day panel", () => {
 
 describe("scroll to a plan", () => {
   it.each([
-    { index: 0, screenHeight: 844, max: 1000, offset: 0 },
-    { index: 0, screenHeight: 100, max: 1000, offset: 0 },
-    { index: 1, screenHeight: 844, max: 1000, offset: 23.2 },
-    { index: 1, screenHeight: 1000, max: 1000, offset: 0 },
-    { index: 3, screenHeight: 800, max: 1000, offset: 416 },
-    { index: 5, screenHeight: 800, max: 500, offset: 500 },
-    { index: 5, screenHeight: 800, max: 0, offset: 0 },
+    { index: 0, screenHeight: 844, max: 1000, listTop: 0, offset: 0 },
+    { index: 0, screenHeight: 100, max: 1000, listTop: 0, offset: 0 },
+    { index: 1, screenHeight: 844, max: 1000, listTop: 0, offset: 23.2 },
+    { index: 1, screenHeight: 1000, max: 1000, listTop: 0, offset: 0 },
+    { index: 3, screenHeight: 800, max: 1000, listTop: 0, offset: 416 },
+    { index: 5, screenHeight: 800, max: 500, listTop: 0, offset: 500 },
+    { index: 5, screenHeight: 800, max: 0, listTop: 0, offset: 0 },
+    // The list begins below the calendar on the page that scrolls.
+    { index: 0, screenHeight: 667, max: 1000, listTop: 560, offset: 426.6 },
+    { index: 2, screenHeight: 667, max: 800, listTop: 560, offset: 800 },
   ])(
-    "plan $index on a $screenHeight-high screen, list max $max → $offset",
-    ({ index, screenHeight, max, offset }) => {
-      expect(scrollOffsetFor(index, screenHeight, max)).toBeCloseTo(offset);
+    "plan $index on a $screenHeight-high screen, page max $max, list at $listTop → $offset",
+    ({ index, screenHeight, max, listTop, offset }) => {
+      expect(scrollOffsetFor(index, screenHeight, max, listTop)).toBeCloseTo(offset);
     },
   );
 
@@ -275,14 +278,14 @@ describe("scroll to a plan", () => {
     const bed = calendarTestBed();
     bed.service.plans = [planFrom({ name: "甲" }), planFrom({ name: "乙" }), planFrom({ name: "丙" })];
     await showTab(bed);
-    const list = document.querySelector<HTMLElement>(".zuli-plan-list") as HTMLElement;
+    const page = document.querySelector<HTMLElement>(".zuli-calendar-scroll") as HTMLElement;
     const card = () => document.querySelector('[data-highlighted="true"]')?.getAttribute("aria-label");
 
     fireEvent.click(screen.getByRole("button", { name: "丙 ×10" }));
     expect(card()).toBe("丙");
     await pass(100 + 500 + 20);
     // 2 × 192 − 0.2 × the window's 768.
-    expect(list.scrollTop).toBeCloseTo(230.4, 0);
+    expect(page.scrollTop).toBeCloseTo(230.4, 0);
     await pass(2000);
     expect(card()).toBe("丙");
     await pass(500);

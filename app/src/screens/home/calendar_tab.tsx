@@ -117,11 +117,16 @@ export function panelEntries(plans: readonly Plan[], calendar: CalendarProvider,
 }
 
 /**
- * The list offset that brings the plan at `index` to a fifth of the screen, kept within what the
- * list can scroll.
+ * The scroll offset that brings the plan at `index` to a fifth of the screen, kept within what the
+ * page can scroll; `listTop` is where the plan list begins on the scrolled page.
  */
-export function scrollOffsetFor(index: number, screenHeight: number, maxScrollExtent: number): number {
-  const target = index * PLAN_CARD_EXTENT - SCROLL_ALIGNMENT * screenHeight;
+export function scrollOffsetFor(
+  index: number,
+  screenHeight: number,
+  maxScrollExtent: number,
+  listTop = 0,
+): number {
+  const target = listTop + index * PLAN_CARD_EXTENT - SCROLL_ALIGNMENT * screenHeight;
   return Math.min(Math.max(target, 0), Math.max(0, maxScrollExtent));
 }
 
@@ -214,6 +219,8 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
   selectedDayRef.current = selectedDay;
   const clockRef = useRef(clock);
   clockRef.current = clock;
+  // The calendar and the plans scroll as one page, so a small phone can bring a whole card into view.
+  const scrollRef = useRef<HTMLDivElement>(null);
   const planListRef = useRef<HTMLDivElement>(null);
   const planKeys = useRef(new Map<number, HTMLElement>());
   const planKeySetters = useRef(new Map<number, (element: HTMLElement | null) => void>());
@@ -342,12 +349,12 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
 
   const revealCard = useCallback(
     (planId: number) => {
-      const list = planListRef.current;
+      const page = scrollRef.current;
       const card = planKeys.current.get(planId);
-      if (!mounted.current || !list || !card) return;
-      const top = card.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-      const offset = top - (list.clientHeight - card.offsetHeight) * SCROLL_ALIGNMENT;
-      animateScroll(list, Math.min(Math.max(offset, 0), maxScrollOf(list)), REVEAL_MS);
+      if (!mounted.current || !page || !card) return;
+      const top = card.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
+      const offset = top - (page.clientHeight - card.offsetHeight) * SCROLL_ALIGNMENT;
+      animateScroll(page, Math.min(Math.max(offset, 0), maxScrollOf(page)), REVEAL_MS);
     },
     [mounted, animateScroll],
   );
@@ -368,14 +375,17 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
       scrollTimers.current.clear();
       setHighlightedPlanId(planId);
       later(SCROLL_DELAY_MS, () => {
+        const page = scrollRef.current;
         const list = planListRef.current;
-        if (!mounted.current || !list) return;
-        const offset = scrollOffsetFor(index, window.innerHeight, maxScrollOf(list));
+        if (!mounted.current || !page || !list) return;
+        // Offsets within the list, moved by where the list begins on the page.
+        const listTop = list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
+        const offset = scrollOffsetFor(index, window.innerHeight, maxScrollOf(page), listTop);
         console.log(`📜 滚动参数: targetOffset=${index * PLAN_CARD_EXTENT}, adjustedOffset=${offset}`);
         later(HIGHLIGHT_MS, () => {
           if (mounted.current) setHighlightedPlanId(null);
         });
-        animateScroll(list, offset, SCROLL_MS, () => {
+        animateScroll(page, offset, SCROLL_MS, () => {
           console.log("✅ 滚动完成");
           later(REVEAL_DELAY_MS, () => revealCard(planId));
         });
@@ -528,38 +538,40 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
 
   return (
     <div className="zuli-calendar-tab">
-      <MonthCalendar
-        firstDay={FIRST_DAY}
-        lastDay={LAST_DAY}
-        focusedDay={calendar.focusedDate}
-        selectedDay={selectedDay}
-        format={format}
-        rowHeight={65}
-        daysOfWeekHeight={40}
-        renderDay={renderDay}
-        describeDay={describeDay}
-        onDaySelected={onDaySelected}
-        onPageChanged={onPageChanged}
-        onFormatChanged={setFormat}
-      />
-      {entries.length > 0 ? (
-        <SelectedDayPanel entries={entries} onTap={onPanelIconTap} />
-      ) : (
-        <div className="zuli-day-panel-gap" />
-      )}
-      <div className="zuli-format-strip">
-        <button
-          type="button"
-          className="zuli-format-button"
-          title={monthView ? "切换到周视图" : "切换到月视图"}
-          aria-label={monthView ? "切换到周视图" : "切换到月视图"}
-          onClick={() => setFormat(monthView ? "week" : "month")}
-        >
-          {monthView ? <UpOutline /> : <DownOutline />}
-        </button>
-      </div>
-      <div ref={planListRef} className="zuli-plan-list">
-        {planList}
+      <div ref={scrollRef} className="zuli-calendar-scroll">
+        <MonthCalendar
+          firstDay={FIRST_DAY}
+          lastDay={LAST_DAY}
+          focusedDay={calendar.focusedDate}
+          selectedDay={selectedDay}
+          format={format}
+          rowHeight={65}
+          daysOfWeekHeight={40}
+          renderDay={renderDay}
+          describeDay={describeDay}
+          onDaySelected={onDaySelected}
+          onPageChanged={onPageChanged}
+          onFormatChanged={setFormat}
+        />
+        {entries.length > 0 ? (
+          <SelectedDayPanel entries={entries} onTap={onPanelIconTap} />
+        ) : (
+          <div className="zuli-day-panel-gap" />
+        )}
+        <div className="zuli-format-strip">
+          <button
+            type="button"
+            className="zuli-format-button"
+            title={monthView ? "切换到周视图" : "切换到月视图"}
+            aria-label={monthView ? "切换到周视图" : "切换到月视图"}
+            onClick={() => setFormat(monthView ? "week" : "month")}
+          >
+            {monthView ? <UpOutline /> : <DownOutline />}
+          </button>
+        </div>
+        <div ref={planListRef} className="zuli-plan-list">
+          {planList}
+        </div>
       </div>
       <button type="button" className="zuli-fab" aria-label="创建计划" onClick={() => void onCreatePlan()}>
         <AddOutline />
