@@ -63,14 +63,14 @@ export function pageStartOf(date: Date, format: CalendarFormat): Date {
   const firstOfMonth = localDay(date.getFullYear(), date.getMonth(), 1);
   if (format === "month") return firstOfMonth;
   const sunday = addDays(startOfDay(date), -date.getDay());
-  return sunday < firstOfMonth ? firstOfMonth : sunday;
+  return new Date(Math.max(sunday.getTime(), firstOfMonth.getTime()));
 }
 
 function lastDayOfPage(start: Date, format: CalendarFormat): Date {
   const monthEnd = lastDayOfMonth(start);
   if (format === "month") return monthEnd;
   const saturday = addDays(start, 6 - start.getDay());
-  return saturday < monthEnd ? saturday : monthEnd;
+  return new Date(Math.min(saturday.getTime(), monthEnd.getTime()));
 }
 
 /** The page `delta` pages away from the one that starts on `start`. */
