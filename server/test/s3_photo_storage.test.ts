@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { ConfigError } from "../src/config.js";
+import { removeOrphanPhotos } from "../src/domain/orphan_photos.js";
 import { createPhotoStore, openPhotoStore } from "../src/photos/create_photo_store.js";
+import { newPhotoKey } from "../src/photos/photo_keys.js";
 import type { S3Settings } from "../src/photos/s3_settings.js";
 
 import {
@@ -89,6 +91,19 @@ describeEachDialect(
       const again = await submitCheckInAs(t, owner, photos(3));
       expect(again.status).toBeGreaterThanOrEqual(400);
       expect(await keysInBucket(t)).toEqual(await photoKeysInRows(t));
+    });
+
+    it("removes the bucket's photos that no row refers to once they are old, and keeps the others", async () => {
+      const t = context();
+      await givenPendingCheckIn(t);
+      const referenced = await photoKeysInRows(t);
+      await bucketOf(t).save(newPhotoKey(), Buffer.from(PNG_BYTES));
+      expect(await keysInBucket(t)).toHaveLength(referenced.length + 1);
+
+      expect(await removeOrphanPhotos(t.db, bucketOf(t), new Date())).toBe(0);
+      const twoDaysOn = new Date(Date.now() + 2 * 24 * 60 * 60 * 1000);
+      expect(await removeOrphanPhotos(t.db, bucketOf(t), twoDaysOn)).toBe(1);
+      expect(await keysInBucket(t)).toEqual(referenced);
     });
 
     it("answers 503 in Chinese while the bucket is down, and keeps no row", async () => {
