@@ -35,5 +35,8 @@ export async function readStreamHead(
       await chunks.return?.();
     }
   }
-  return { head, whole: Readable.from(replay(), { objectMode: false }) };
+  const whole = Readable.from(replay(), { objectMode: false });
+  // Also when `whole` is destroyed before it was read at all, which the generator never sees.
+  whole.once("close", () => source.destroy());
+  return { head, whole };
 }
