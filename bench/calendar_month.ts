@@ -7,11 +7,10 @@ import { addDays, firstDayOfNextMonth } from "@zuli/core";
 import { CompiledQuery, type Insertable, type Kysely } from "kysely";
 import type { DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
-import { insertPlan } from "../server/src/queries/plans";
 import { insertUser } from "../server/src/queries/users";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { median } from "./first_paint";
-import { benchDialects, openServiceBench } from "./service_database";
+import { insertDailyPlan, onEachDialect, openServiceBench } from "./service_database";
 
 const PLANS = 60;
 const HISTORY_DAYS = 365;
@@ -48,30 +47,12 @@ async function givenUserWithDays(
   const user = await insertUser(db, { username: name, phone, email: null, passwordHash: "not-used", now });
   const rows: Insertable<DB["plan_days"]>[] = [];
   for (let index = 0; index < PLANS; index += 1) {
-    const plan = await insertPlan(
-      db,
-      {
-        userId: user.id,
-        name: `计划${index + 1}`,
-        slogan: "",
-        checkInStandard: "照片",
-        rewardDescription: "",
-        mode: "reward",
-        frequency: "daily",
-        startDate: first,
-        endDate: MONTH_LAST,
-        selectedWeekdays: null,
-        selectedDaysOfMonth: null,
-        checkInDays: 400,
-        vacationDays: 0,
-        totalVacationDays: 0,
-        seedCount: 400,
-        rewardAverageAmount: 1,
-        rewardRemainderAmount: 0,
-        allowanceAverageAmount: null,
-      },
-      now,
-    );
+    const plan = await insertDailyPlan(db, {
+      userId: user.id,
+      name: `计划${index + 1}`,
+      startDate: first,
+      endDate: MONTH_LAST,
+    });
     for (let day = first; day <= MONTH_LAST; day = addDays(day, 1)) {
       const inMonth = day >= MONTH_FIRST;
       rows.push({
@@ -160,10 +141,8 @@ async function measureOn(dialect: DialectName): Promise<CalendarMonthFigures> {
   }
 }
 
-export async function measureCalendarMonth(): Promise<CalendarMonthFigures[]> {
-  const figures: CalendarMonthFigures[] = [];
-  for (const dialect of benchDialects()) figures.push(await measureOn(dialect));
-  return figures;
+export function measureCalendarMonth(): Promise<CalendarMonthFigures[]> {
+  return onEachDialect(measureOn);
 }
 
 export function printCalendarMonth(figures: CalendarMonthFigures[]): void {

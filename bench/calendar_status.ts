@@ -8,11 +8,10 @@ import { pathToFileURL } from "node:url";
 import { addDays, planDayKey } from "@zuli/core";
 import { serviceToday, systemClock } from "../server/src/clock";
 import type { DialectName } from "../server/src/db/database";
-import { insertPlan } from "../server/src/queries/plans";
 import { insertUser } from "../server/src/queries/users";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { median } from "./first_paint";
-import { benchDialects, openServiceBench } from "./service_database";
+import { insertDailyPlan, onEachDialect, openServiceBench } from "./service_database";
 
 const PLANS = 6;
 const DAYS = 365;
@@ -56,30 +55,12 @@ async function measureOn(dialect: DialectName): Promise<CalendarStatusFigures> {
     });
     const statusData: Record<string, string> = {};
     for (let index = 0; index < PLANS; index += 1) {
-      const plan = await insertPlan(
-        db,
-        {
-          userId: user.id,
-          name: `计划${index + 1}`,
-          slogan: "",
-          checkInStandard: "照片",
-          rewardDescription: "",
-          mode: "reward",
-          frequency: "daily",
-          startDate: today,
-          endDate: addDays(today, DAYS - 1),
-          selectedWeekdays: null,
-          selectedDaysOfMonth: null,
-          checkInDays: DAYS,
-          vacationDays: Math.floor(DAYS / 3),
-          totalVacationDays: Math.floor(DAYS / 3),
-          seedCount: DAYS,
-          rewardAverageAmount: 1,
-          rewardRemainderAmount: 0,
-          allowanceAverageAmount: null,
-        },
-        now,
-      );
+      const plan = await insertDailyPlan(db, {
+        userId: user.id,
+        name: `计划${index + 1}`,
+        startDate: today,
+        endDate: addDays(today, DAYS - 1),
+      });
       for (let day = 0; day < DAYS; day += 1)
         statusData[planDayKey(plan.id, addDays(today, day))] = "planned";
     }
@@ -166,10 +147,8 @@ async function measureOn(dialect: DialectName): Promise<CalendarStatusFigures> {
   }
 }
 
-export async function measureCalendarStatus(): Promise<CalendarStatusFigures[]> {
-  const figures: CalendarStatusFigures[] = [];
-  for (const dialect of benchDialects()) figures.push(await measureOn(dialect));
-  return figures;
+export function measureCalendarStatus(): Promise<CalendarStatusFigures[]> {
+  return onEachDialect(measureOn);
 }
 
 export function printCalendarStatus(figures: CalendarStatusFigures[]): void {
