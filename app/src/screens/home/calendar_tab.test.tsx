@@ -253,6 +253,30 @@ describe("selected-day panel", () => {
   });
 });
 
+describe("months from the service", () => {
+  it("reads the months around today at start, and older months as the calendar is swiped to them", async () => {
+    const bed = calendarTestBed();
+    const plan = planFrom({ name: "跑步", start_date: "2024-11-01" });
+    bed.service.plans = [plan];
+    bed.service.statuses = { [`${plan.id}_2024-12-05`]: "checkedIn", [`${plan.id}_2025-03-10`]: "missed" };
+    await showTab(bed);
+    expect(bed.service.calendarRanges).toEqual(["2025-02-01..2025-04-30"]);
+    expect(iconsIn(dayCell("3月10日"))).toEqual(["weed"]);
+
+    for (let month = 0; month < 3; month += 1) {
+      fireEvent.click(screen.getByRole("button", { name: "上个月" }));
+      await pass(300);
+    }
+
+    expect(bed.service.calendarRanges.slice(1)).toEqual([
+      "2025-01-01..2025-01-31",
+      "2024-12-01..2024-12-31",
+      "2024-11-01..2024-11-30",
+    ]);
+    expect(iconsIn(dayCell("12月5日"))).toEqual(["zuli"]);
+  });
+});
+
 describe("scroll to a plan", () => {
   it.each([
     { index: 0, screenHeight: 844, max: 1000, listTop: 0, offset: 0 },

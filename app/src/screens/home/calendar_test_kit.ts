@@ -5,6 +5,7 @@ import type { AppHolders } from "../../providers/app_holders";
 import { CalendarProvider } from "../../providers/calendar_provider";
 import { Listenable } from "../../providers/listenable";
 import { PlanProvider } from "../../providers/plan_provider";
+import type { CalendarRange } from "../../services/api/calendar_api";
 import type { ApiResponse } from "../../services/api_response";
 import type { ApiService } from "../../services/api_service";
 import { StorageService } from "../../utils/storage_service";
@@ -45,16 +46,26 @@ export class FakePlanService {
   statuses: Record<string, string> = {};
   readonly saved: Record<string, string>[] = [];
   planRequests = 0;
+  readonly calendarRanges: string[] = [];
 
   readonly api = {
     getPlans: async (): Promise<ApiResponse<Plan[]>> => {
       this.planRequests += 1;
       return { success: true, data: [...this.plans] };
     },
-    getUserCalendarStatus: async (): Promise<ApiResponse<Record<string, string>>> => ({
-      success: true,
-      data: { ...this.statuses },
-    }),
+    // Like the service: a range of days answers only the entries of those days.
+    getUserCalendarStatus: async (
+      _token: string,
+      _userId: number,
+      range?: CalendarRange,
+    ): Promise<ApiResponse<Record<string, string>>> => {
+      if (range) this.calendarRanges.push(`${range.from}..${range.to}`);
+      const inRange = ([key]: [string, string]) => {
+        const day = key.slice(key.indexOf("_") + 1);
+        return !range || (range.from <= day && day <= range.to);
+      };
+      return { success: true, data: Object.fromEntries(Object.entries(this.statuses).filter(inRange)) };
+    },
     saveUserCalendarStatus: async (
       _token: string,
       statusData: Record<string, string>,
