@@ -3,7 +3,7 @@ import type { InjectOptions } from "fastify";
 import { expect, it } from "vitest";
 import { issueAccessToken } from "../src/security/access_tokens.js";
 import { bearer, GOOD_PASSWORD, givenUser } from "./support/builders.js";
-import { givenPendingCheckIn, PNG_BYTES } from "./support/check_in_builders.js";
+import { givenPendingCheckIn, PNG_BYTES, storedPhotoFiles } from "./support/check_in_builders.js";
 import { databaseSnapshot } from "./support/database_snapshot.js";
 import { givenItems, givenPlan, planPayload, today } from "./support/plan_builders.js";
 import { givenProduct } from "./support/shop_builders.js";
@@ -269,6 +269,7 @@ describeEachDialect("every route under random requests", (context) => {
       expect(routes.length).toBeGreaterThan(40);
       const perRouteMs = TIME_BUDGET_MS / routes.length;
       let baseline = await databaseSnapshot(t, CHANGED_ON_PURPOSE);
+      let photoFiles = await storedPhotoFiles(t);
 
       for (const [index, route] of routes.entries()) {
         const key = `${route.method} ${route.path}`;
@@ -297,11 +298,14 @@ describeEachDialect("every route under random requests", (context) => {
             const seen = `${key} → ${url} ${answer.statusCode} ${answer.body.slice(0, 300)}`;
             expect(answer.statusCode, seen).toBeLessThan(500);
             const after = await databaseSnapshot(t, CHANGED_ON_PURPOSE);
+            const photoFilesAfter = FORM_ROUTES.has(key) ? await storedPhotoFiles(t) : photoFiles;
             if (answer.statusCode >= 400) {
               expect((answer.json() as { error?: unknown }).error, seen).toMatch(CHINESE);
               expect(after, seen).toEqual(baseline);
+              expect(photoFilesAfter, seen).toEqual(photoFiles);
             }
             baseline = after;
+            photoFiles = photoFilesAfter;
           }),
           {
             seed: SEED + index,
