@@ -284,8 +284,12 @@ describeEachDialect("every route under random requests", (context) => {
               ? fc.constant(undefined)
               : bodyFor(route, world.bases[key], a),
         });
+        const deadline = Date.now() + perRouteMs;
         await fc.assert(
           fc.asyncProperty(request, async ({ path, query, auth, body }) => {
+            // Past the route's share of the budget the remaining runs pass at once. Not fast-check's own
+            // time limit: that abandons a request in flight, whose writes would then land in the next case.
+            if (Date.now() > deadline) return;
             const url = `${path.join("/")}${query === "" ? "" : `?${query}`}`;
             const encoded = body !== undefined && "form" in body ? await encodeForm(body.form) : body;
             const options: InjectOptions = {
@@ -310,8 +314,6 @@ describeEachDialect("every route under random requests", (context) => {
           {
             seed: SEED + index,
             numRuns: RUNS_PER_ROUTE,
-            interruptAfterTimeLimit: perRouteMs,
-            markInterruptAsFailure: false,
             endOnFailure: true,
           },
         );
