@@ -8,7 +8,7 @@ import type { DomainContext } from "./domain/domain_context.js";
 import { installAuthentication } from "./http/authentication.js";
 import { refuseControlCharacters } from "./http/control_characters.js";
 import { answerClientError, handleError } from "./http/error_handler.js";
-import { serializeRequestForLog } from "./http/request_log.js";
+import { type LoggerSettings, loggingOptions } from "./http/logger.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { validatorCompiler } from "./http/validator_compiler.js";
 import { createPhotoStore } from "./photos/create_photo_store.js";
@@ -32,12 +32,6 @@ import { smsSettingsRoutes } from "./routes/sms_settings.js";
 import { versionRoutes } from "./routes/version.js";
 import type { SmsProvider } from "./sms/sms_provider.js";
 
-export interface LoggerSettings {
-  level?: string;
-  /** Where log lines go; standard output when absent. */
-  stream?: NodeJS.WritableStream;
-}
-
 export interface AppDependencies {
   config: Config;
   db: DatabaseHandle;
@@ -49,33 +43,8 @@ export interface AppDependencies {
   logger?: LoggerSettings | false;
 }
 
-/** Request bodies are never logged; these catch secrets that could reach a log line some other way. */
-export const REDACTED_LOG_PATHS = [
-  "req.headers.authorization",
-  "req.headers.cookie",
-  // The multipart plugin traces the request headers it hands to its parser.
-  "busboyOptions.headers.authorization",
-  "busboyOptions.headers.cookie",
-  'res.headers["set-cookie"]',
-  "body",
-  "req.body",
-  "password",
-  "new_password",
-  "verify_code",
-  "code",
-  "access_token",
-  "refresh_token",
-  "*.password",
-  "*.new_password",
-  "*.verify_code",
-  "*.code",
-  "*.access_token",
-  "*.refresh_token",
-  "card_number",
-  "card_password",
-  "*.card_number",
-  "*.card_password",
-];
+export { REDACTED_LOG_PATHS } from "./http/logger.js";
+export type { LoggerSettings };
 
 /** Route areas in the order they are registered; later areas append theirs. */
 const routeAreas = [
@@ -100,15 +69,7 @@ const routeAreas = [
 export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> {
   const { config, db, clock, sms } = deps;
   const app = Fastify({
-    logger:
-      deps.logger === undefined || deps.logger === false
-        ? false
-        : {
-            level: deps.logger.level ?? "info",
-            redact: { paths: REDACTED_LOG_PATHS, censor: "[已隐藏]" },
-            serializers: { req: serializeRequestForLog },
-            ...(deps.logger.stream === undefined ? {} : { stream: deps.logger.stream }),
-          },
+    ...loggingOptions(deps.logger),
     trustProxy: config.trustProxy,
     // Bad encodings and over-long path parameters are refused before routing; same words as the rest.
     frameworkErrors: handleError,

@@ -24,9 +24,37 @@ export function configuredClock(config: { fakeNow: Date | null }, base: Clock = 
   return config.fakeNow === null ? base : shiftedClock(config.fakeNow, base);
 }
 
+// Building a zoned formatter is the dear part (dayjs' time-zone plug-in builds one a call, ~0.1 ms);
+// one kept per zone formats a date in about a microsecond.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(zone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(zone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      calendar: "gregory",
+      numberingSystem: "latn",
+    });
+    dayFormats.set(zone, format);
+  }
+  return format;
+}
+
 /** The calendar day (YYYY-MM-DD) that `instant` falls on in the service's time zone. */
 export function serviceDate(instant: Date, zone: string): string {
-  return dayjs(instant).tz(zone).format("YYYY-MM-DD");
+  let year = "";
+  let month = "";
+  let day = "";
+  for (const part of dayFormat(zone).formatToParts(instant)) {
+    if (part.type === "year") year = part.value;
+    else if (part.type === "month") month = part.value;
+    else if (part.type === "day") day = part.value;
+  }
+  return `${year.padStart(4, "0")}-${month}-${day}`;
 }
 
 export function serviceToday(clock: Clock, zone: string): string {

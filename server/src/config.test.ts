@@ -49,6 +49,7 @@ describe("configuration", () => {
       storage: "disk",
       publicUrl: null,
       trustProxy: false,
+      logLevel: "info",
     });
   });
 
@@ -72,6 +73,7 @@ describe("configuration", () => {
       ZULI_SMS_OUTBOX: "outbox.jsonl",
       ZULI_PUBLIC_URL: "https://zuli.example.com/",
       ZULI_TRUST_PROXY: "true",
+      ZULI_LOG_LEVEL: "WARN",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -80,6 +82,7 @@ describe("configuration", () => {
       smsOutbox: join(cwd, "outbox.jsonl"),
       publicUrl: "https://zuli.example.com",
       trustProxy: true,
+      logLevel: "warn",
     });
   });
 
@@ -93,6 +96,7 @@ describe("configuration", () => {
     ["PORT", "70000"],
     ["DATABASE_URL", "mysql://localhost/zuli"],
     ["ZULI_TIMEZONE", "Mars/Olympus"],
+    ["ZULI_LOG_LEVEL", "verbose"],
     ["ZULI_JWT_SECRET", "too-short"],
     ["ZULI_FIELD_KEY", Buffer.alloc(16).toString("base64")],
     ["ZULI_STORAGE", "ftp"],

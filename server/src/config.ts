@@ -38,7 +38,12 @@ export interface Config {
   production: boolean;
   /** Test runs only: the instant the service's clock starts from; null keeps the real time. */
   fakeNow: Date | null;
+  /** The least level a log line needs to be written (`ZULI_LOG_LEVEL`). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -84,6 +89,7 @@ export function loadConfig(env: Environment = process.env, options: LoadConfigOp
     trustProxy: booleanSetting("ZULI_TRUST_PROXY", env.ZULI_TRUST_PROXY),
     production,
     fakeNow: fakeNowSetting(env.ZULI_FAKE_NOW, production),
+    logLevel: logLevelSetting(env.ZULI_LOG_LEVEL),
   };
 }
 
@@ -154,6 +160,14 @@ function s3Setting(env: Environment): S3Settings {
   const settings = readS3Settings(env);
   if ("problem" in settings) throw new ConfigError(settings.problem);
   return settings;
+}
+
+function logLevelSetting(value: string | undefined): LogLevel {
+  const level = nonEmpty(value)?.toLowerCase() ?? "info";
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new ConfigError(`ZULI_LOG_LEVEL 只能是 ${LOG_LEVELS.join("、")} 之一，当前为 "${value}"`);
+  }
+  return level as LogLevel;
 }
 
 function storageSetting(value: string | undefined): StorageKind {

@@ -1,9 +1,11 @@
 import { createHmac } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { assertSameUser } from "../src/http/authentication.js";
+import { buildApp } from "../src/app.js";
+import { assertSameUser, confirmActive, installAuthentication } from "../src/http/authentication.js";
 import { issueAccessToken } from "../src/security/access_tokens.js";
-import { bearer, givenUser, send, signIn } from "./support/builders.js";
+import { bearer, deactivate, givenUser, send, signIn } from "./support/builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
 const NOT_SIGNED_IN = { status: 401, body: { error: "未登录或登录已过期" } };
@@ -77,6 +79,78 @@ describeEachDialect("authenticated routes", (context) => {
     const tokens = await signIn(t, user.username, user.password);
     t.clock.advance(wait);
     expect((await me(t, bearer(tokens.access_token))).status).toBe(status);
+  });
+});
+
+// The routes a client polls check the account inside their own query; every other route in the hook.
+const hotReads = (id: number) => [
+  "/api/plans",
+  `/api/user/${id}/items`,
+  `/api/users/${id}/notifications/unread-count`,
+];
+
+describeEachDialect("a deactivated account", (context) => {
+  it("is refused at once on every route, the hot reads included, with a token still unexpired", async () => {
+    const t = context();
+    const user = await givenUser(t);
+    const tokens = await signIn(t, user.username, user.password);
+    const auth = bearer(tokens.access_token);
+    for (const url of [...hotReads(user.id), "/api/me"]) {
+      expect((await send(t, "GET", url, undefined, auth)).status, url).toBe(200);
+    }
+    await deactivate(t, user.id);
+    for (const url of [...hotReads(user.id), "/api/me", `/api/user/${user.id}/items/history`]) {
+      expect(await send(t, "GET", url, undefined, auth), url).toEqual(NOT_SIGNED_IN);
+    }
+  });
+
+  it("is refused at once by another instance of the service on the same database", async () => {
+    const t = context();
+    const other = await buildApp({ config: t.config, db: t.database, clock: t.clock, sms: t.sms });
+    try {
+      const user = await givenUser(t);
+      const tokens = await signIn(t, user.username, user.password);
+      const auth = bearer(tokens.access_token);
+      const onOther = (url: string) => other.inject({ method: "GET", url, headers: auth });
+      for (const url of hotReads(user.id)) expect((await onOther(url)).statusCode, url).toBe(200);
+      // Closed through the first instance's own route; the second one kept nothing to invalidate.
+      expect((await send(t, "POST", `/api/user/${user.id}/deactivate`, undefined, auth)).status).toBe(200);
+      for (const url of [...hotReads(user.id), "/api/me"]) {
+        const answer = await onOther(url);
+        expect({ status: answer.statusCode, body: answer.json() }, url).toEqual(NOT_SIGNED_IN);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("is refused for a user that was removed, on the hot reads too", async () => {
+    const t = context();
+    const user = await givenUser(t);
+    const token = issueAccessToken(user.id + 100, t.clock.now(), t.config.jwtSecret);
+    for (const url of hotReads(user.id + 100)) {
+      expect(await send(t, "GET", url, undefined, bearer(token)), url).toEqual(NOT_SIGNED_IN);
+    }
+  });
+
+  it("gets nothing from a route that owes the check and forgets it: the answer becomes a 500", async () => {
+    const t = context();
+    const app = Fastify();
+    installAuthentication(app, { db: t.db, clock: t.clock, jwtSecret: t.config.jwtSecret });
+    app.get("/forgetful", { onRequest: app.authenticateActiveInQuery }, async () => ({ secret: "data" }));
+    app.get("/careful", { onRequest: app.authenticateActiveInQuery }, async (request) => {
+      confirmActive(request, true);
+      return { secret: "data" };
+    });
+    const user = await givenUser(t);
+    const headers = bearer(issueAccessToken(user.id, t.clock.now(), t.config.jwtSecret));
+    const forgetful = await app.inject({ url: "/forgetful", headers });
+    expect({ status: forgetful.statusCode, body: forgetful.json() }).toEqual({
+      status: 500,
+      body: { error: "服务器内部错误" },
+    });
+    expect((await app.inject({ url: "/careful", headers })).json()).toEqual({ secret: "data" });
+    await app.close();
   });
 });
 

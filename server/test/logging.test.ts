@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { rejectionSmsText } from "../src/domain/rejection_sms.js";
-import { bearer, GOOD_PASSWORD, post, requestCode, send } from "./support/builders.js";
+import { bearer, GOOD_PASSWORD, givenUser, post, requestCode, send, signIn } from "./support/builders.js";
 import { getAs, givenPendingCheckIn, givenReviewer, review } from "./support/check_in_builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
@@ -46,7 +46,8 @@ describeEachDialect(
         tokens.refresh_token,
         (renewed.body.tokens as { access_token: string }).access_token,
       ];
-      expect(t.logLines.length).toBeGreaterThan(10);
+      // One line per request (nine of them) and the SMS gateway's warning.
+      expect(t.logLines.length).toBeGreaterThanOrEqual(10);
       expect(t.logLines.join("\n")).toContain("/api/login");
       expect(t.logLines.join("\n")).toContain("短信网关不可用");
       for (const secret of secrets) {
@@ -73,6 +74,43 @@ describeEachDialect(
       expect(logged).toContain("/API/Photos/[已隐藏]");
       expect(logged).toContain(`/api/check-ins/${checkInId}`);
       for (const key of keys) expect(t.logLines.filter((line) => line.includes(key))).toEqual([]);
+    });
+
+    it("writes one line per request, once its answer has gone out, with no secret in it", async () => {
+      const t = context();
+      const user = await givenUser(t);
+      const tokens = await signIn(t, user.username, user.password);
+      t.logLines.length = 0;
+      await send(t, "GET", "/api/health");
+      await send(t, "GET", "/api/me", undefined, bearer(tokens.access_token));
+      await send(t, "GET", "/api/plans", undefined, bearer(tokens.access_token));
+      await send(t, "GET", "/api/me", undefined, bearer("not.a.token"));
+      await send(t, "GET", "/api/nothing-here");
+
+      const lines = parsedLines(t);
+      expect(lines.map((line) => line.msg)).toEqual(Array(5).fill("request completed"));
+      expect(
+        lines.map((line) => [
+          (line.req as { url: string }).url,
+          (line.res as { statusCode: number }).statusCode,
+        ]),
+      ).toEqual([
+        ["/api/health", 200],
+        ["/api/me", 200],
+        ["/api/plans", 200],
+        ["/api/me", 401],
+        ["/api/nothing-here", 404],
+      ]);
+      for (const line of lines) {
+        expect(line).toMatchObject({
+          level: 30,
+          reqId: expect.any(String),
+          responseTime: expect.any(Number),
+        });
+        expect(line.req).toMatchObject({ method: "GET", remoteAddress: "127.0.0.1" });
+      }
+      expect(new Set(lines.map((line) => line.reqId)).size).toBe(5);
+      expect(t.logLines.filter((line) => line.includes(tokens.access_token))).toEqual([]);
     });
 
     it("warns about a rejection text the gateway refused, without the phone or the text", async () => {
@@ -103,4 +141,23 @@ describeEachDialect(
     });
   },
   { captureLogs: true },
+);
+
+describeEachDialect(
+  "log level",
+  (context) => {
+    it("at warn writes no request lines, and still the warnings", async () => {
+      const t = context();
+      const { checkInId } = await givenPendingCheckIn(t);
+      const reviewer = await givenReviewer(t);
+      await send(t, "GET", "/api/health");
+      t.sms.failNext();
+      expect((await review(t, reviewer, checkInId, "reject")).status).toBe(201);
+
+      const lines = parsedLines(t);
+      expect(lines.map((line) => line.level)).toEqual([40]);
+      expect(lines[0]).toMatchObject({ check_in_id: checkInId, kind: "review_progress_rejected" });
+    });
+  },
+  { captureLogs: "warn" },
 );

@@ -11,6 +11,7 @@ import {
   addToItemCount,
   ensureUserItems,
   findUserItems,
+  findUserItemsOfUser,
   type UserItemsRecord,
 } from "../queries/user_items.js";
 import type { DomainContext } from "./domain_context.js";
@@ -62,13 +63,20 @@ export async function applyItemChange(
   return balanceAfter;
 }
 
-export async function getUserItems(ctx: DomainContext, userId: number): Promise<UserItemsRecord> {
-  const existing = await findUserItems(ctx.db, userId);
-  if (existing !== null) return existing;
+export type ItemsOfUser = { userActive: true; items: UserItemsRecord } | { userActive: false; items: null };
+
+/**
+ * The user's counts, made on first use, and whether the account is still active, read in the same
+ * query: the route needs no lookup of its own.
+ */
+export async function getItemsOfUser(ctx: DomainContext, userId: number): Promise<ItemsOfUser> {
+  const found = await findUserItemsOfUser(ctx.db, userId);
+  if (!found.userActive) return { userActive: false, items: null };
+  if (found.items !== null) return { userActive: true, items: found.items };
   await ensureUserItems(ctx.db, userId, ctx.clock.now());
   const created = await findUserItems(ctx.db, userId);
   if (created === null) throw new Error(`user_items row of user ${userId} missing after insert`);
-  return created;
+  return { userActive: true, items: created };
 }
 
 export interface ItemHistoryQuery {

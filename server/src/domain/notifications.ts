@@ -3,6 +3,7 @@ import type { DB } from "../db/schema.js";
 import { ApiError } from "../http/api_error.js";
 import {
   countNotifications,
+  countUnreadOfUser,
   deleteAllNotifications,
   deleteNotification,
   insertNotification,
@@ -131,8 +132,12 @@ export async function getNotifications(
   return { notifications, total, unreadCount };
 }
 
-export function getUnreadCount(ctx: DomainContext, userId: number): Promise<number> {
-  return countNotifications(ctx.db, userId, "unread");
+/** The unread count and whether the account is still active, in one query (the badge polls it). */
+export function getUnreadCount(
+  ctx: DomainContext,
+  userId: number,
+): Promise<{ userActive: boolean; unread: number }> {
+  return countUnreadOfUser(ctx.db, userId);
 }
 
 /** Another user's message answers as a missing one: its existence is not theirs to learn. */

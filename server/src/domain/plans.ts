@@ -3,17 +3,18 @@ import { serviceToday } from "../clock.js";
 import type { ReviewStatus } from "../db/check_in_schema.js";
 import { inTransaction } from "../db/transaction.js";
 import { ApiError } from "../http/api_error.js";
-import { reviewStatusesOnDay } from "../queries/check_ins.js";
+import { reviewStatusOfPlanOnDay } from "../queries/check_ins.js";
 import { listServiceDaysOfPlan } from "../queries/plan_days.js";
 import {
   closePlan,
   countActivePlans,
   findOwnPlan,
   insertPlan,
-  listPlansOfUser,
+  listPlansOfUserOnDay,
   lockOwnPlan,
   markPlanHidden,
   type PlanRecord,
+  type PlansOfUserOnDay,
 } from "../queries/plans.js";
 import { ensureUserItems, lockUserItems } from "../queries/user_items.js";
 import type { DomainContext } from "./domain_context.js";
@@ -33,16 +34,20 @@ const ABANDON_REFUND_DENOMINATOR = 5;
 
 const TEXT_LIMITS = { name: 50, slogan: 100, checkInStandard: 500, rewardDescription: 200 } as const;
 
-export async function listPlans(ctx: DomainContext, userId: number): Promise<PlanRecord[]> {
-  return listPlansOfUser(ctx.db, userId);
-}
-
-/** Today's (service time) review status of each of the user's plans; absent when a plan has none. */
-export async function todayReviewStatuses(
+/**
+ * The user's plans, each with the review status of its check-in today (service time), and whether
+ * the account is still active, all in one query: GET /api/plans checks the account with it.
+ */
+export async function listPlansWithTodayStatus(
   ctx: DomainContext,
   userId: number,
-): Promise<ReadonlyMap<number, ReviewStatus | null>> {
-  return reviewStatusesOnDay(ctx.db, userId, serviceToday(ctx.clock, ctx.timezone));
+): Promise<PlansOfUserOnDay> {
+  return listPlansOfUserOnDay(ctx.db, userId, serviceToday(ctx.clock, ctx.timezone));
+}
+
+/** The review status of the plan's check-in today (service time); null without one. */
+export async function todayReviewStatus(ctx: DomainContext, planId: number): Promise<ReviewStatus | null> {
+  return reviewStatusOfPlanOnDay(ctx.db, planId, serviceToday(ctx.clock, ctx.timezone));
 }
 
 export async function getPlan(ctx: DomainContext, userId: number, planId: number): Promise<PlanRecord> {

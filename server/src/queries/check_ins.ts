@@ -152,22 +152,19 @@ export async function listCheckInsOfPlan(
   return rows.map(toRecord);
 }
 
-/**
- * The review status of the record each of the user's plans has on `day`, in one query for all plans;
- * plans with no record that day are absent, vacation and missed days map to null.
- */
-export async function reviewStatusesOnDay(
+/** The review status of the plan's record on `day` (null for none, a vacation or a missed day). */
+export async function reviewStatusOfPlanOnDay(
   db: Kysely<DB>,
-  userId: number,
+  planId: number,
   day: string,
-): Promise<Map<number, ReviewStatus | null>> {
-  const rows = await db
+): Promise<ReviewStatus | null> {
+  const row = await db
     .selectFrom("check_ins")
-    .select(["plan_id", "review_status"])
-    .where("user_id", "=", userId)
+    .select("review_status")
+    .where("plan_id", "=", planId)
     .where("check_in_date", "=", day)
-    .execute();
-  return new Map(rows.map((row) => [row.plan_id, row.review_status]));
+    .executeTakeFirst();
+  return row?.review_status ?? null;
 }
 
 export async function countCheckInsOfPlan(db: Kysely<DB>, planId: number): Promise<number> {

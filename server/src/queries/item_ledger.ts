@@ -59,16 +59,25 @@ export interface LedgerPageQuery {
   limit: number;
 }
 
-/** Newest first; ids break ties between changes made in the same instant. */
+/**
+ * Newest first; ids break ties between changes made in the same instant. The page's ids come from
+ * the user's index entries alone, then their rows by key: asked for the rows straight away,
+ * PostgreSQL may walk the primary key backwards through everyone's rows, filtering out the others.
+ */
 export async function listLedgerEntries(db: Kysely<DB>, query: LedgerPageQuery): Promise<LedgerEntry[]> {
-  const rows = await db
+  const page = db
     .selectFrom("item_ledger")
-    .selectAll()
+    .select("id")
     .where("user_id", "=", query.userId)
     .$if(query.itemType !== null, (select) => select.where("item_type", "=", query.itemType as ItemType))
     .orderBy("id", "desc")
     .offset(query.offset)
-    .limit(query.limit)
+    .limit(query.limit);
+  const rows = await db
+    .selectFrom("item_ledger")
+    .selectAll()
+    .where("id", "in", page)
+    .orderBy("id", "desc")
     .execute();
   return rows.map((row) => ({
     id: row.id,

@@ -97,6 +97,31 @@ export async function countNotifications(
   return readCount(row?.count as string | number | bigint | undefined);
 }
 
+/** The unread count with `users.is_active` read in the same query (false when the user does not exist). */
+export async function countUnreadOfUser(
+  db: Kysely<DB>,
+  userId: number,
+): Promise<{ userActive: boolean; unread: number }> {
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => [
+      "users.is_active",
+      eb
+        .selectFrom("notifications")
+        .select(eb.fn.countAll().as("count"))
+        .whereRef("notifications.user_id", "=", "users.id")
+        .where("notifications.is_read", "=", false)
+        .as("unread"),
+    ])
+    .where("users.id", "=", userId)
+    .executeTakeFirst();
+  if (row === undefined) return { userActive: false, unread: 0 };
+  return {
+    userActive: readBoolean(row.is_active),
+    unread: readCount(row.unread as string | number | bigint | null),
+  };
+}
+
 /** Changes only the user's own message; false when they have none with that id. */
 export async function markNotificationRead(db: Kysely<DB>, userId: number, id: number): Promise<boolean> {
   const result = await db

@@ -1,8 +1,8 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import { integerByKey } from "../db/integer_by_key.js";
 import { needsRowLocks } from "../db/row_locks.js";
-import type { DB } from "../db/schema.js";
-import { readTimestamp } from "../db/values.js";
+import type { DB, UserItemsTable } from "../db/schema.js";
+import { readBoolean, readTimestamp } from "../db/values.js";
 import type { ItemType } from "../domain/item_types.js";
 
 export interface UserItemsRecord {
@@ -23,9 +23,9 @@ export function ensureUserItems(db: Kysely<DB>, userId: number, now: Date): Prom
   return ensureUserItemsOf(db, [userId], now);
 }
 
-export async function findUserItems(db: Kysely<DB>, userId: number): Promise<UserItemsRecord | null> {
-  const row = await db.selectFrom("user_items").selectAll().where("user_id", "=", userId).executeTakeFirst();
-  if (row === undefined) return null;
+type UserItemsRow = Selectable<UserItemsTable>;
+
+function toRecord(row: UserItemsRow): UserItemsRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -37,6 +37,33 @@ export async function findUserItems(db: Kysely<DB>, userId: number): Promise<Use
     energy: Number(row.energy),
     createdAt: readTimestamp(row.created_at),
     updatedAt: readTimestamp(row.updated_at),
+  };
+}
+
+export async function findUserItems(db: Kysely<DB>, userId: number): Promise<UserItemsRecord | null> {
+  const row = await db.selectFrom("user_items").selectAll().where("user_id", "=", userId).executeTakeFirst();
+  return row === undefined ? null : toRecord(row);
+}
+
+/**
+ * The user's counts with `users.is_active` read in the same query (false when the user does not
+ * exist); `items` is null while the user has no row yet.
+ */
+export async function findUserItemsOfUser(
+  db: Kysely<DB>,
+  userId: number,
+): Promise<{ userActive: boolean; items: UserItemsRecord | null }> {
+  const row = await db
+    .selectFrom("users")
+    .leftJoin("user_items", "user_items.user_id", "users.id")
+    .selectAll("user_items")
+    .select("users.is_active as user_is_active")
+    .where("users.id", "=", userId)
+    .executeTakeFirst();
+  if (row === undefined) return { userActive: false, items: null };
+  return {
+    userActive: readBoolean(row.user_is_active),
+    items: row.id === null ? null : toRecord(row as UserItemsRow),
   };
 }
 

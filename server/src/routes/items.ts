@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ITEM_TYPES } from "../domain/item_types.js";
-import { getItemHistory, getUserItems } from "../domain/items.js";
-import { assertSameUser } from "../http/authentication.js";
+import { getItemHistory, getItemsOfUser } from "../domain/items.js";
+import { assertSameUser, confirmActive } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
 import { ledgerEntryJson, userItemsJson } from "../http/item_json.js";
 import type { RouteServices } from "./route_services.js";
@@ -24,12 +24,15 @@ const HistoryQuery = Type.Object({
 const UserParams = idParam(USER_ID_INVALID);
 
 export const itemRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
+  // Read on every visit to the profile and shop tabs: one query, which also checks the account.
   app.get(
     "/api/user/:id/items",
-    { onRequest: app.authenticate, schema: { params: UserParams } },
+    { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams } },
     async (request) => {
       assertSameUser(request, request.params.id);
-      return { items: userItemsJson(await getUserItems(ctx, request.params.id)) };
+      const found = await getItemsOfUser(ctx, request.userId);
+      confirmActive(request, found.userActive);
+      return { items: userItemsJson(found.items) };
     },
   );
 

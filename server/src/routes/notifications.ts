@@ -7,7 +7,7 @@ import {
   markRead,
   removeNotification,
 } from "../domain/notifications.js";
-import { assertSameUser } from "../http/authentication.js";
+import { assertSameUser, confirmActive } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
 import { notificationJson } from "../http/notification_json.js";
 import type { RouteServices } from "./route_services.js";
@@ -47,11 +47,13 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = asyn
 
   app.get(
     "/api/users/:id/notifications/unread-count",
-    { ...auth, schema: { params: UserParams } },
+    // The badge polls this: one query, which also checks the account.
+    { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams } },
     async (request) => {
       assertSameUser(request, request.params.id);
-      const unreadCount = await getUnreadCount(ctx, request.userId);
-      return { unread_count: unreadCount, data: { unread_count: unreadCount } };
+      const { userActive, unread } = await getUnreadCount(ctx, request.userId);
+      confirmActive(request, userActive);
+      return { unread_count: unread, data: { unread_count: unread } };
     },
   );
 

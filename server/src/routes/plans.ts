@@ -5,11 +5,12 @@ import {
   createPlan,
   getPlan,
   hidePlan,
-  listPlans,
-  todayReviewStatuses,
+  listPlansWithTodayStatus,
+  todayReviewStatus,
 } from "../domain/plans.js";
 import { takeVacation } from "../domain/vacations.js";
 import { ApiError } from "../http/api_error.js";
+import { confirmActive } from "../http/authentication.js";
 import { idParam, PLAN_ID_INVALID } from "../http/id_params.js";
 import { readPhotoForm, removePhotos } from "../http/photo_form.js";
 import { planJson } from "../http/plan_json.js";
@@ -67,15 +68,13 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
 ) => {
   const auth = { onRequest: app.authenticate };
   /** One plan as JSON, with the review status of its check-in today. */
-  const onePlanJson = async (plan: PlanRecord) =>
-    planJson(plan, (await todayReviewStatuses(ctx, plan.userId)).get(plan.id) ?? null);
+  const onePlanJson = async (plan: PlanRecord) => planJson(plan, await todayReviewStatus(ctx, plan.id));
 
-  app.get("/api/plans", auth, async (request) => {
-    const [plans, statuses] = await Promise.all([
-      listPlans(ctx, request.userId),
-      todayReviewStatuses(ctx, request.userId),
-    ]);
-    const data = plans.map((plan) => planJson(plan, statuses.get(plan.id) ?? null));
+  // The plan list is read on every visit to the calendar: one query, which also checks the account.
+  app.get("/api/plans", { onRequest: app.authenticateActiveInQuery }, async (request) => {
+    const list = await listPlansWithTodayStatus(ctx, request.userId);
+    confirmActive(request, list.userActive);
+    const data = list.plans.map(({ plan, reviewStatus }) => planJson(plan, reviewStatus));
     return { message: "获取计划列表成功", data: { plans: data } };
   });
 

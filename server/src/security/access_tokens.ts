@@ -38,6 +38,17 @@ function decodeJson(part: string): unknown {
 
 /** The user id the token was issued to, or null for anything malformed, forged or expired. */
 export function verifyAccessToken(token: string, now: Date, secret: string): number | null {
+  const claims = readAccessToken(token, secret);
+  return claims === null || claims.expiresAtMs <= now.getTime() ? null : claims.userId;
+}
+
+export interface AccessTokenClaims {
+  userId: number;
+  expiresAtMs: number;
+}
+
+/** What a token this service signed says, whatever the time; null for anything malformed or forged. */
+export function readAccessToken(token: string, secret: string): AccessTokenClaims | null {
   const parts = token.split(".");
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts as [string, string, string];
@@ -50,7 +61,34 @@ export function verifyAccessToken(token: string, now: Date, secret: string): num
   const decodedHeader = decodeJson(header) as { alg?: unknown } | null;
   if (decodedHeader?.alg !== "HS256") return null;
   const claims = decodeJson(payload) as Partial<AccessClaims> | null;
-  if (typeof claims?.exp !== "number" || claims.exp * 1000 <= now.getTime()) return null;
+  if (typeof claims?.exp !== "number" || !Number.isFinite(claims.exp)) return null;
   if (typeof claims.sub !== "string" || !/^[1-9]\d{0,15}$/.test(claims.sub)) return null;
-  return Number(claims.sub);
+  return { userId: Number(claims.sub), expiresAtMs: claims.exp * 1000 };
+}
+
+/**
+ * `verifyAccessToken` with the signatures already checked kept (the oldest out first): a
+ * client sends the same token for up to two hours, and checking its HMAC and decoding its JSON again
+ * each time is a fixed cost of every authenticated request. Only tokens that passed are kept, and the
+ * expiry is compared with the clock on every call.
+ */
+export function cachedAccessTokenVerifier(
+  secret: string,
+  limit = 10_000,
+): (token: string, now: Date) => number | null {
+  const checked = new Map<string, AccessTokenClaims>();
+  return (token, now) => {
+    let claims = checked.get(token);
+    if (claims === undefined) {
+      const read = readAccessToken(token, secret);
+      if (read === null) return null;
+      claims = read;
+      checked.set(token, claims);
+      if (checked.size > limit) {
+        const oldest = checked.keys().next().value;
+        if (oldest !== undefined) checked.delete(oldest);
+      }
+    }
+    return claims.expiresAtMs <= now.getTime() ? null : claims.userId;
+  };
 }

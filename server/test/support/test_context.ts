@@ -36,7 +36,8 @@ export interface TestContext {
 }
 
 export interface TestContextOptions {
-  captureLogs?: boolean;
+  /** Capture the log at this level (`trace` for `true`) into `logLines`. */
+  captureLogs?: boolean | string;
   config?: Partial<Config>;
   /** PostgreSQL only: the database to make the schema in, instead of DATABASE_URL_TEST's. */
   postgresUrl?: string;
@@ -70,6 +71,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     trustProxy: false,
     production: false,
     fakeNow: null,
+    logLevel: "info",
     ...overrides,
   };
 }
@@ -159,7 +161,9 @@ export async function createTestContext(
       db: opened.database,
       clock,
       sms,
-      logger: options.captureLogs ? { level: "trace", stream } : false,
+      logger: options.captureLogs
+        ? { level: options.captureLogs === true ? "trace" : options.captureLogs, stream }
+        : false,
     });
     const domain: DomainContext = {
       db: opened.database.kysely,

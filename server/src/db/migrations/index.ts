@@ -3,6 +3,7 @@ import * as accounts from "./0001_accounts.js";
 import * as plansItems from "./0002_plans_items.js";
 import * as checkInsReviews from "./0003_check_ins_reviews.js";
 import * as shopSettings from "./0004_shop_settings.js";
+import * as listIndexes from "./0005_list_indexes.js";
 import * as sweepProgress from "./0006_sweep_progress.js";
 import * as planDaysByDay from "./0007_plan_days_by_day.js";
 import * as photoFingerprints from "./0012_photo_fingerprints.js";
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   "0002_plans_items": plansItems,
   "0003_check_ins_reviews": checkInsReviews,
   "0004_shop_settings": shopSettings,
+  "0005_list_indexes": listIndexes,
   "0006_sweep_progress": sweepProgress,
   "0007_plan_days_by_day": planDaysByDay,
   "0012_photo_fingerprints": photoFingerprints,

@@ -1,0 +1,93 @@
+// Fresh migrated databases for the load benchmarks: a SQLite file, or a PostgreSQL schema of its own,
+// plus the environment that tells http_server.ts where to find it.
+
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { CompiledQuery, type Kysely } from "kysely";
+import pg from "pg";
+import { type DatabaseHandle, type DialectName, openPostgres, openSqlite } from "../server/src/db/database";
+import { migrateToLatest } from "../server/src/db/migrate";
+import type { DB } from "../server/src/db/schema";
+
+export interface BenchDatabase {
+  dialect: DialectName;
+  handle: DatabaseHandle;
+  /** For http_server.ts: where the database is, a data dir and the signing key of tokens. */
+  serverEnv: Record<string, string>;
+  jwtSecret: string;
+  dispose(): Promise<void>;
+}
+
+/** PostgreSQL from DATABASE_URL_BENCH, else DATABASE_URL_TEST; null when neither is set. */
+export function benchPostgresUrl(): string | null {
+  return process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST || null;
+}
+
+export async function openBenchDatabase(dialect: DialectName): Promise<BenchDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-load-"));
+  const jwtSecret = randomBytes(32).toString("base64url");
+  const base = { BENCH_DATA_DIR: dataDir, BENCH_JWT_SECRET: jwtSecret };
+  if (dialect === "sqlite") {
+    const file = join(dataDir, "bench.sqlite");
+    const handle = openSqlite(file);
+    await migrateToLatest(handle);
+    return {
+      dialect,
+      handle,
+      serverEnv: { ...base, BENCH_SQLITE: file },
+      jwtSecret,
+      async dispose() {
+        await handle.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = benchPostgresUrl();
+  if (url === null) throw new Error("PostgreSQL needs DATABASE_URL_BENCH or DATABASE_URL_TEST");
+  const schema = `bench_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const handle = openPostgres(url, { searchPath: schema });
+  await migrateToLatest(handle);
+  return {
+    dialect,
+    handle,
+    serverEnv: { ...base, BENCH_PG_URL: url, BENCH_PG_SCHEMA: schema },
+    jwtSecret,
+    async dispose() {
+      await handle.close();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fresh statistics, as a database that has run for a while would have them. */
+export async function analyze(db: Kysely<DB>): Promise<void> {
+  await db.executeQuery(CompiledQuery.raw("analyze"));
+}
+
+const ROWS_PER_INSERT = 500;
+
+/** Multi-row inserts of at most ROWS_PER_INSERT rows (SQLite allows 32 766 parameters a statement). */
+export async function insertInSlices<T>(
+  rows: readonly T[],
+  insert: (slice: T[]) => Promise<unknown>,
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    await insert(rows.slice(start, start + ROWS_PER_INSERT));
+  }
+}
+
+/** The dialects to measure: SQLite always, PostgreSQL when a URL is set (else listed as skipped). */
+export function benchDialects(): { dialects: DialectName[]; skipped: string[] } {
+  if (benchPostgresUrl() !== null) return { dialects: ["sqlite", "postgres"], skipped: [] };
+  return {
+    dialects: ["sqlite"],
+    skipped: ["postgres: DATABASE_URL_BENCH / DATABASE_URL_TEST 未设置，跳过 PostgreSQL"],
+  };
+}
