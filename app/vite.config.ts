@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./build/precompress";
 
 export default defineConfig({
   plugins: [
@@ -23,12 +24,14 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    // Last, once the service worker and everything else is written.
+    precompress(),
   ],
   build: { outDir: "dist", sourcemap: false },
   test: {
     name: "app",
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
     setupFiles: ["src/test_setup.ts"],
   },
 });

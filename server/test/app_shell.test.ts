@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { post, send } from "./support/builders.js";
@@ -102,5 +103,70 @@ describe("serving the client and the documents", () => {
   it("still serves the documents and the API without a client build", async () => {
     expect((await page(withoutBuild, "/static/user_agreement.html")).body).toContain("用户协议");
     expect((await send(withoutBuild, "GET", "/api/health")).status).toBe(200);
+  });
+});
+
+describe("cache and compression of the built files", () => {
+  const script = `console.log(${JSON.stringify("打卡".repeat(3000))});\n`;
+  const hashed = "/assets/index-Ab12Cd34.js";
+  let root: string;
+  let t: TestContext;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "zuli-precompressed-"));
+    const appDir = join(root, "dist");
+    const staticDir = join(root, "static");
+    await mkdir(join(appDir, "assets"), { recursive: true });
+    await mkdir(staticDir);
+    // As the build leaves them: each text file with its brotli and gzip copies beside it.
+    await writeFile(join(appDir, "index.html"), "<html>client index</html>");
+    await writeFile(join(appDir, "manifest.webmanifest"), "{}");
+    await writeFile(join(appDir, hashed), script);
+    await writeFile(join(appDir, `${hashed}.br`), brotliCompressSync(script));
+    await writeFile(join(appDir, `${hashed}.gz`), gzipSync(script));
+    await writeFile(join(staticDir, "user_agreement.html"), "<html>用户协议</html>");
+    t = await createTestContext("sqlite", { config: { appDir, staticDir } });
+  });
+
+  afterAll(async () => {
+    await t.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: "GET", url, headers: { accept: "*/*", ...headers } });
+
+  it.each([
+    ["br, gzip, deflate", "br", (body: Buffer) => brotliDecompressSync(body)],
+    ["gzip, deflate", "gzip", (body: Buffer) => gunzipSync(body)],
+    ["identity", undefined, (body: Buffer) => body],
+  ])(
+    "sends a hashed asset to Accept-Encoding %s as %s, cached for a year",
+    async (accepted, encoding, decode) => {
+      const response = await get(hashed, { "accept-encoding": accepted });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers["content-type"]).toContain("javascript");
+      expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(response.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it("sends the asset as it is to a client that names no encoding", async () => {
+    const response = await get(hashed);
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body).toBe(script);
+  });
+
+  it.each([
+    ["/", "text/html"],
+    ["/home/plans/3", "text/html"],
+    ["/manifest.webmanifest", "*/*"],
+    ["/static/user_agreement.html", "text/html"],
+  ])("has %s checked again on every use, not cached long", async (url, accept) => {
+    const response = await get(url, { accept, "accept-encoding": "br, gzip" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("no-cache");
   });
 });
