@@ -6,6 +6,8 @@ import { measureCalendarMonth, printCalendarMonth } from "./calendar_month";
 import { measureCalendarRender, printCalendarRender } from "./calendar_render";
 import { measureCalendarStatus, printCalendarStatus } from "./calendar_status";
 import { measureFirstScreens, printFirstScreens } from "./first_screen";
+import { measureHotRoutes, printHotRoutes } from "./hot_routes";
+import { measureItemHistory, printItemHistory } from "./item_history";
 import { measurePhotoHash, printPhotoHash } from "./photo_hash";
 import { measurePhotoLookup, printPhotoLookup } from "./photo_lookup";
 import { measureReviewNext, printReviewNext } from "./review_next";
@@ -36,6 +38,8 @@ const benchmarks: Record<string, Benchmark<unknown>> = {
   watermark: benchmark("watermark", measureWatermark, printWatermarkTable),
   photo_hash: benchmark("photoHash", measurePhotoHash, printPhotoHash),
   photo_lookup: benchmark("photoLookup", measurePhotoLookup, printPhotoLookup),
+  hot_routes: benchmark("hotRoutes", measureHotRoutes, printHotRoutes),
+  item_history: benchmark("itemHistory", measureItemHistory, printItemHistory),
 };
 
 async function main() {

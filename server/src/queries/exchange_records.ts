@@ -82,13 +82,15 @@ export async function findExchangeRecord(db: Kysely<DB>, id: number): Promise<Ex
   return row === undefined ? null : toRow(row);
 }
 
-/** Newest first. */
+/** Newest first, along the user's own index entries (see `listLedgerEntries` for the one-value range). */
 export async function listExchangeRecordsOfUser(
   db: Kysely<DB>,
   query: { userId: number; offset: number; limit: number },
 ): Promise<ExchangeRecordRow[]> {
   const rows = await recordsOf(db)
-    .where("exchange_records.user_id", "=", query.userId)
+    .where("exchange_records.user_id", ">=", query.userId)
+    .where("exchange_records.user_id", "<=", query.userId)
+    .orderBy("exchange_records.user_id", "desc")
     .orderBy("exchange_records.id", "desc")
     .offset(query.offset)
     .limit(query.limit)

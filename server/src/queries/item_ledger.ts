@@ -60,24 +60,24 @@ export interface LedgerPageQuery {
 }
 
 /**
- * Newest first; ids break ties between changes made in the same instant. The page's ids come from
- * the user's index entries alone, then their rows by key: asked for the rows straight away,
- * PostgreSQL may walk the primary key backwards through everyone's rows, filtering out the others.
+ * Newest first; ids break ties between changes made in the same instant.
+ *
+ * Asked for `user_id = ?` newest first, PostgreSQL may answer from the primary key, walking everyone's
+ * rows backwards and filtering out the others', whenever it guesses that cheaper (it does for a user
+ * with many rows, and while the visibility map lags behind). Asked for (user_id, id) order over a
+ * one-value range of user_id, only the user's own index entries give that order.
  */
 export async function listLedgerEntries(db: Kysely<DB>, query: LedgerPageQuery): Promise<LedgerEntry[]> {
-  const page = db
-    .selectFrom("item_ledger")
-    .select("id")
-    .where("user_id", "=", query.userId)
-    .$if(query.itemType !== null, (select) => select.where("item_type", "=", query.itemType as ItemType))
-    .orderBy("id", "desc")
-    .offset(query.offset)
-    .limit(query.limit);
   const rows = await db
     .selectFrom("item_ledger")
     .selectAll()
-    .where("id", "in", page)
+    .where("user_id", ">=", query.userId)
+    .where("user_id", "<=", query.userId)
+    .$if(query.itemType !== null, (select) => select.where("item_type", "=", query.itemType as ItemType))
+    .orderBy("user_id", "desc")
     .orderBy("id", "desc")
+    .offset(query.offset)
+    .limit(query.limit)
     .execute();
   return rows.map((row) => ({
     id: row.id,

@@ -58,7 +58,7 @@ export async function insertNotifications(
   }
 }
 
-/** Newest first. */
+/** Newest first, along the user's own index entries (see `listLedgerEntries` for the one-value range). */
 export async function listNotifications(
   db: Kysely<DB>,
   query: { userId: number; limit: number; offset: number },
@@ -66,7 +66,9 @@ export async function listNotifications(
   const rows = await db
     .selectFrom("notifications")
     .selectAll()
-    .where("user_id", "=", query.userId)
+    .where("user_id", ">=", query.userId)
+    .where("user_id", "<=", query.userId)
+    .orderBy("user_id", "desc")
     .orderBy("id", "desc")
     .limit(query.limit)
     .offset(query.offset)
