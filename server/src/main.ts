@@ -19,7 +19,14 @@ async function main(): Promise<void> {
   const database = openDatabase(config);
   await migrateToLatest(database);
 
-  const app = await buildApp({ config, db: database, clock, sms, photos, logger: { level: config.logLevel } });
+  const app = await buildApp({
+    config,
+    db: database,
+    clock,
+    sms,
+    photos,
+    logger: { level: config.logLevel },
+  });
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl === null ? `SQLite（${config.dataDir}）` : "PostgreSQL";
   const store = config.s3 === null ? "数据目录" : `S3 存储桶 ${config.s3.bucket}`;
