@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rmdir } from "node:fs/promises";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -34,7 +34,7 @@ export async function mountSmallDisk(path: string, bytes: number): Promise<Small
 /** Whether tmpfs can be mounted here; decided once, before the tests are collected. */
 export async function canMountSmallDisk(probePath: string): Promise<boolean> {
   const disk = await mountSmallDisk(probePath, 64 * 1024);
-  if (disk === null) return false;
-  await disk.unmount();
-  return true;
+  if (disk !== null) await disk.unmount();
+  await rmdir(probePath).catch(() => undefined);
+  return disk !== null;
 }
