@@ -9,12 +9,15 @@ import {
   expectLoginScreen,
   launchApp,
   newAccount,
+  openCheckInOf,
   openFromProfile,
   openMessage,
   openTab,
   postponeUsageGuide,
+  reopenApp,
   screenTimeoutMs,
   see,
+  seeTitle,
   signIn,
 } from "./helpers";
 import {
@@ -169,5 +172,43 @@ describe("the plan-completed screen", () => {
       });
       expect(uncovered).toBeLessThanOrEqual(1);
     }
+  });
+});
+
+describe("a reload", () => {
+  it("comes back to the check-in history, the check-in and the shop, and the phone's back action still leaves them", async (test) => {
+    const account = newAccount();
+    const session = await apiRegister(service, account);
+    const planId = await apiCreateDailyPlan(session, { name: planName, amount: 50, days: 10, today });
+    const { page } = await openPhone(service.baseUrl, test);
+    await apiCheckIn(session, { planId, day: today, photo: await makeJpeg(page), note: "读完第一章" });
+    await launchApp(page, "/", new Date(startedAt));
+    await signIn(page, account.username, account.password);
+    await expectHome(page);
+    await postponeUsageGuide(page);
+    const card = page.getByRole("article", { name: planName });
+
+    await card.locator('button[title="查看打卡记录"]').click();
+    await seeTitle(page, "打卡记录");
+    await reopenApp(page);
+    await seeTitle(page, "打卡记录");
+    await see(page, "读完第一章");
+    await page.goBack();
+    await card.waitFor({ timeout: screenTimeoutMs });
+    expect(await page.getByRole("heading", { name: "打卡记录" }).count()).toBe(0);
+
+    await openCheckInOf(page, planName, today);
+    await reopenApp(page);
+    await seeTitle(page, "打卡详情");
+    await see(page, "读完第一章");
+    await page.goBack();
+    await card.waitFor({ timeout: screenTimeoutMs });
+
+    await openFromProfile(page, "Zuli商店");
+    await reopenApp(page);
+    await seeTitle(page, "Zuli商店");
+    // The reloaded home screen starts on its first tab.
+    await page.goBack();
+    await card.waitFor({ timeout: screenTimeoutMs });
   });
 });

@@ -15,8 +15,13 @@ export type RouteName = "/login" | "/home";
 export interface Navigator {
   /** Empties the stack and shows the named route alone; every open push resolves to undefined. */
   replaceRoute(name: RouteName): void;
-  /** Opens `element` on top; resolves with what the screen passes to `pop`, or undefined. */
-  push<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  /**
+   * Opens `element` on top; resolves with what the screen passes to `pop`, or undefined. With an
+   * `address` (see screen_address.ts) a reload of the page can open the same screen again.
+   */
+  push<T = unknown>(element: ReactElement, address?: string): Promise<T | undefined>;
+  /** The address the page was loaded with, once; null when it had none or it was taken. */
+  takeStartAddress(): string | null;
   /** Closes the screen that calls it (with any screens above it). The bottom screen stays. */
   pop(result?: unknown): void;
 }
@@ -77,8 +82,20 @@ export function useMountedRef(): RefObject<boolean> {
   return mounted;
 }
 
+/** The page's own URL without its fragment, or with `address` as its fragment. */
+function pageUrl(address?: string): string {
+  const { pathname, search } = window.location;
+  return address ? `${pathname}${search}#${address}` : `${pathname}${search}`;
+}
+
 export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement {
   const nextKey = useRef(0);
+  // Read before the first history entry is rewritten below.
+  const startAddress = useRef<string | null | undefined>(undefined);
+  if (startAddress.current === undefined) {
+    const fragment = window.location.hash.slice(1);
+    startAddress.current = fragment.startsWith("/") ? fragment : null;
+  }
   const makeEntry = useCallback((element: ReactElement, settle: (result: unknown) => void = () => {}) => {
     nextKey.current += 1;
     return { key: nextKey.current, element, settle };
@@ -109,12 +126,14 @@ export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement
   );
 
   const push = useCallback(
-    <T,>(element: ReactElement): Promise<T | undefined> =>
+    <T,>(element: ReactElement, address?: string): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
         const entry = makeEntry(element, (result) => resolve(result as T | undefined));
         const next = [...entriesRef.current, entry];
         commit(next);
-        window.history.pushState({ [depthKey]: next.length - 1 }, "");
+        // A screen without an address keeps the one below it: a reload rebuilds the nearest one.
+        const url = address ? pageUrl(address) : undefined;
+        window.history.pushState({ [depthKey]: next.length - 1 }, "", url);
       }),
     [commit, makeEntry],
   );
@@ -140,8 +159,15 @@ export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement
     [commit, makeEntry],
   );
 
+  const takeStartAddress = useCallback(() => {
+    const address = startAddress.current ?? null;
+    startAddress.current = null;
+    return address;
+  }, []);
+
   useEffect(() => {
-    window.history.replaceState({ ...(window.history.state ?? {}), [depthKey]: 0 }, "");
+    // The bottom entry is the stack's home: no screen address, whatever the page was loaded with.
+    window.history.replaceState({ ...(window.history.state ?? {}), [depthKey]: 0 }, "", pageUrl());
     const onPopState = (event: PopStateEvent) => {
       const depth = historyDepth(event.state);
       const top = entriesRef.current.length - 1;
@@ -167,6 +193,7 @@ export function ScreenStack({ initial, routes }: ScreenStackProps): ReactElement
             push={push}
             popEntry={popEntry}
             replaceRoute={replaceRoute}
+            takeStartAddress={takeStartAddress}
           />
         ))}
       </div>
@@ -180,12 +207,25 @@ interface ScreenFrameProps {
   push: Navigator["push"];
   popEntry: (key: number, result: unknown) => void;
   replaceRoute: Navigator["replaceRoute"];
+  takeStartAddress: Navigator["takeStartAddress"];
 }
 
-function ScreenFrame({ entry, covered, push, popEntry, replaceRoute }: ScreenFrameProps): ReactElement {
+function ScreenFrame({
+  entry,
+  covered,
+  push,
+  popEntry,
+  replaceRoute,
+  takeStartAddress,
+}: ScreenFrameProps): ReactElement {
   const navigator = useMemo<Navigator>(
-    () => ({ push, replaceRoute, pop: (result?: unknown) => popEntry(entry.key, result) }),
-    [push, replaceRoute, popEntry, entry.key],
+    () => ({
+      push,
+      replaceRoute,
+      takeStartAddress,
+      pop: (result?: unknown) => popEntry(entry.key, result),
+    }),
+    [push, replaceRoute, takeStartAddress, popEntry, entry.key],
   );
   // Covered screens stay laid out (visibility, not display) so their scroll positions survive.
   // Each screen is the page's main landmark while it is on top; covered ones are hidden from it.

@@ -27,7 +27,7 @@ import { CheckInCardBody, type CheckInCardClasses } from "../widgets/check_in_ca
 import { ImageGalleryScreen } from "../widgets/image_gallery_screen";
 import { LoadStateBox } from "../widgets/load_state_box";
 import { TitleBar } from "../widgets/title_bar";
-import { CheckInViewScreen, checkInIdOf } from "./check_in_view_screen";
+import { CheckInViewScreen, checkInAddressOf, checkInIdOf } from "./check_in_view_screen";
 import "./check_in_history_screen.css";
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -225,7 +225,10 @@ export function CheckInHistoryScreen({
   }, [_loadCheckIns]);
 
   const openRecord = (record: CheckInRecord) => {
-    void navigator.push(<CheckInViewScreen record={record} api={api} imageCache={imageCache} />);
+    void navigator.push(
+      <CheckInViewScreen record={record} api={api} imageCache={imageCache} />,
+      checkInAddressOf(record),
+    );
   };
 
   const openGallery = (urls: readonly string[], index: number) => {

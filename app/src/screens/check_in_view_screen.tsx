@@ -27,6 +27,7 @@ import {
 import type { JsonObject } from "../models/json_reader";
 import { proofFindingsOf } from "../models/proof_findings";
 import { type CheckInReview, ReviewDecision } from "../models/review";
+import { ScreenAddresses } from "../navigation/screen_address";
 import { useMountedRef, useNavigator } from "../navigation/screen_stack";
 import { type NetworkImageCache, networkImageCache } from "../platform/network_image_cache";
 import { useHolders } from "../providers/holders_context";
@@ -107,6 +108,12 @@ export function timelineTimeText(time: Date): string {
 export function checkInIdOf(record: JsonObject): number | null {
   const id = record.id;
   return typeof id === "number" && Number.isInteger(id) ? id : null;
+}
+
+/** Where a reload finds this check-in's view again; none for a record without an id. */
+export function checkInAddressOf(record: JsonObject): string | undefined {
+  const id = checkInIdOf(record);
+  return id === null ? undefined : ScreenAddresses.checkIn(id);
 }
 
 interface CheckInViewScreenProps {

@@ -9,6 +9,7 @@ import {
 } from "antd-mobile-icons";
 import { type ComponentType, memo, type ReactElement, useCallback, useEffect, useState } from "react";
 import { type Plan, PlanStatus } from "../models/plan";
+import { ScreenAddresses } from "../navigation/screen_address";
 import { useNavigator } from "../navigation/screen_stack";
 import { useHolders } from "../providers/holders_context";
 import { useListenable } from "../providers/use_listenable";
@@ -146,7 +147,10 @@ function PlanManagementCardView({ plan, api }: { plan: Plan; api: ApiService }):
   const navigator = useNavigator();
 
   const _navigateToCheckInHistory = () => {
-    void navigator.push(<CheckInHistoryScreen plan={plan} api={api} />);
+    void navigator.push(
+      <CheckInHistoryScreen plan={plan} api={api} />,
+      ScreenAddresses.checkInHistory(plan.id),
+    );
   };
 
   const _showCheckInProgressDialog = () => {

@@ -4,6 +4,7 @@ import { AddOutline, BellOutline, DownOutline, UpOutline } from "antd-mobile-ico
 import { type ComponentType, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { IconKey } from "../../models/calendar_day";
 import { type Plan, PlanDayStatus, PlanStatus } from "../../models/plan";
+import { ScreenAddresses } from "../../navigation/screen_address";
 import { useMountedRef, useNavigator } from "../../navigation/screen_stack";
 import type { CalendarProvider } from "../../providers/calendar_provider";
 import { useHolders } from "../../providers/holders_context";
@@ -470,7 +471,8 @@ export function CalendarTab({ clock = systemClock }: CalendarTabProps): ReactEle
 
   const onShowProgress = useCallback((plan: Plan) => showCheckInProgressDialog(plan, auth.user), [auth]);
   const onOpenHistory = useCallback(
-    (plan: Plan) => void navigator.push(<CheckInHistoryScreen plan={plan} />),
+    (plan: Plan) =>
+      void navigator.push(<CheckInHistoryScreen plan={plan} />, ScreenAddresses.checkInHistory(plan.id)),
     [navigator],
   );
 

@@ -5,6 +5,7 @@ import { ApiConfig } from "../../config/api_config";
 import { useNavigator } from "../../navigation/screen_stack";
 import { useHolders } from "../../providers/holders_context";
 import { useListenable } from "../../providers/use_listenable";
+import { ApiService } from "../../services/api_service";
 import { describeError } from "../../utils/error_text";
 import { showSnackBar } from "../../utils/snack_bar";
 import { StorageService } from "../../utils/storage_service";
@@ -14,6 +15,7 @@ import { WebViewScreen } from "../web_view_screen";
 import { CalendarTab } from "./calendar_tab";
 import { NotificationTab } from "./notification_tab";
 import { ProfileTab } from "./profile_tab";
+import { restoreScreen } from "./restored_screen";
 
 const firstLaunchDelayMs = 500;
 
@@ -77,6 +79,12 @@ export function HomeScreen(): ReactElement {
         if (!shown) return;
         await plan.syncCheckInStatusFromCalendar(calendar);
         if (!shown) return;
+        // A reload on a screen above this one brings that screen back.
+        const address = navigator.takeStartAddress();
+        if (address) {
+          await restoreScreen(address, { navigator, api: ApiService.instance, token, plans: plan.plans });
+          if (!shown) return;
+        }
         if (!(await StorageService.isFirstLaunch()) || !shown) return;
         await delay(firstLaunchDelayMs);
         if (shown) setGuideDialogOpen(true);
@@ -99,7 +107,7 @@ export function HomeScreen(): ReactElement {
       shown = false;
       if (polling) notification.stopPolling();
     };
-  }, [auth, userItems, calendar, plan, notification]);
+  }, [auth, userItems, calendar, plan, notification, navigator]);
 
   // A failed renewal has already signed out; an empty home would pass for an empty account.
   useEffect(() => {

@@ -24,7 +24,7 @@ import { AppTheme } from "../../utils/theme";
 import { TimeUtils } from "../../utils/time_utils";
 import { showErrorToast } from "../../utils/toast";
 import { TitleBar } from "../../widgets/title_bar";
-import { CheckInViewScreen } from "../check_in_view_screen";
+import { CheckInViewScreen, checkInAddressOf } from "../check_in_view_screen";
 import { PlanCompletedScreen } from "../plan_completed_screen";
 import "./notification_tab.css";
 
@@ -153,7 +153,8 @@ export function NotificationTab({
       message.dataInt("check_in_id"),
       "打卡记录不存在",
       (token, checkInId) => api.getCheckInDetail(token, checkInId),
-      (detail) => void navigator.push(<CheckInViewScreen record={detail} api={api} />),
+      (detail) =>
+        void navigator.push(<CheckInViewScreen record={detail} api={api} />, checkInAddressOf(detail)),
     );
 
   const _navigateToPlanCompleted = (message: NotificationMessage) =>

@@ -10,6 +10,7 @@ import {
 import { Fragment, type ReactElement, type ReactNode, useEffect } from "react";
 import { ApiConfig } from "../../config/api_config";
 import type { ItemType } from "../../models/user_items";
+import { ScreenAddresses } from "../../navigation/screen_address";
 import { useMountedRef, useNavigator } from "../../navigation/screen_stack";
 import { useHolders } from "../../providers/holders_context";
 import { useListenable } from "../../providers/use_listenable";
@@ -115,8 +116,8 @@ export function ProfileTab(): ReactElement {
     };
   }, [auth, userItems, notification, mounted]);
 
-  const open = (screen: ReactElement) => {
-    void navigator.push(screen);
+  const open = (screen: ReactElement, address?: string) => {
+    void navigator.push(screen, address);
   };
 
   return (
@@ -147,7 +148,11 @@ export function ProfileTab(): ReactElement {
           />
         </MenuCard>
         <MenuCard>
-          <MenuLine icon={<ShopbagOutline />} title="Zuli商店" onTap={() => open(<ZuliShopScreen />)} />
+          <MenuLine
+            icon={<ShopbagOutline />}
+            title="Zuli商店"
+            onTap={() => open(<ZuliShopScreen />, ScreenAddresses.shop)}
+          />
         </MenuCard>
         <MenuCard>
           <MenuLine
