@@ -14,21 +14,22 @@ export function PlanStatRow({ plan }: { plan: Plan }): ReactElement {
         icon={<StoneIcon size={32} alt="" />}
         label="剩余石头"
         value={String(plan.vacationDays)}
-        color={AppTheme.greyColor}
+        color={AppTheme.greyTextColor}
       />
       <CheckInStatDivider />
       <CheckInStatItem
         icon={<ZuliIcon size={32} alt="" />}
         label="获得Zuli"
         value={String(plan.zulis)}
-        color={AppTheme.primaryColor}
+        color={AppTheme.primaryTextColor}
       />
       <CheckInStatDivider />
       <CheckInStatItem
         icon={<WeedIcon size={32} alt="" />}
         label="获得小草"
         value={String(plan.weeds)}
-        color="#8BC34A"
+        // The weeds' green, dark enough to read on white.
+        color="#4E7D22"
       />
     </div>
   );
