@@ -212,3 +212,27 @@ describe("a reload", () => {
     await card.waitFor({ timeout: screenTimeoutMs });
   });
 });
+
+describe("an expired sign-in", () => {
+  it("leads back to the login screen with its reason instead of an empty home", async (test) => {
+    // A service of its own: its clock jumps past the refresh token's 30 days.
+    const own = await startService({ env: { ZULI_FAKE_NOW: startedAt } });
+    test.onTestFinished(() => own.stop());
+    const account = newAccount();
+    const session = await apiRegister(own, account);
+    await apiCreateDailyPlan(session, { name: planName, amount: 50, days: 10, today });
+    const { page } = await openPhone(own.baseUrl, test);
+    await launchApp(page, "/", new Date(startedAt));
+    await signIn(page, account.username, account.password);
+    await expectHome(page);
+    await postponeUsageGuide(page);
+    await see(page, planName);
+
+    const monthLater = "2026-04-11T10:00:00+08:00";
+    await own.restart({ env: { ZULI_FAKE_NOW: monthLater } });
+    await page.clock.setSystemTime(new Date(monthLater));
+    await reopenApp(page);
+    await expectLoginScreen(page);
+    await snackBar(page, "登录已过期，请重新登录").waitFor({ timeout: screenTimeoutMs });
+  });
+});
