@@ -298,16 +298,22 @@ class FakeReviewService {
   }
 }
 
-async function openReview(prepare: (service: FakeReviewService) => void = () => {}) {
-  const service = new FakeReviewService();
-  service.queue = [checkInJson()];
-  prepare(service);
+/** The signed-in test user's holders over `service`, the item counts loaded and the call log cleared. */
+async function reviewerHolders(service: FakeReviewService) {
   const auth = new FakeAuthProvider();
   auth.user = { ...testUser };
   const userItems = new UserItemsProvider(service.asApi());
   await userItems.loadUserItems(testUser.accessToken, testUser.id);
   service.calls.length = 0;
   const holders = { auth, userItems, plan: new PlanProvider(service.asApi()) } as unknown as AppHolders;
+  return { holders, userItems };
+}
+
+async function openReview(prepare: (service: FakeReviewService) => void = () => {}) {
+  const service = new FakeReviewService();
+  service.queue = [checkInJson()];
+  prepare(service);
+  const { holders, userItems } = await reviewerHolders(service);
   renderScreen(<ReviewScreen api={service.asApi()} clock={() => NOW} />, holders);
   await pass();
   return { service, userItems };
@@ -705,12 +711,7 @@ describe("ReviewScreen as a home tab", () => {
   it("asks for the queue when first shown, and again only when shown after a minute or more", async () => {
     const service = new FakeReviewService();
     service.queue = [];
-    const auth = new FakeAuthProvider();
-    auth.user = { ...testUser };
-    const userItems = new UserItemsProvider(service.asApi());
-    await userItems.loadUserItems(testUser.accessToken, testUser.id);
-    service.calls.length = 0;
-    const holders = { auth, userItems, plan: new PlanProvider(service.asApi()) } as unknown as AppHolders;
+    const { holders } = await reviewerHolders(service);
     let now = NOW.getTime();
     renderScreen(<SwitchedReviewTab api={service.asApi()} clock={() => new Date(now)} />, holders);
     await pass();
