@@ -5,16 +5,19 @@ import {
   claimNewUserBonus,
   expectHome,
   fillPlan,
+  goBack,
   itemCounts,
   launchApp,
   newAccount,
   openCreatePlan,
+  openFromProfile,
   openTab,
   planCardFigures,
   postponeUsageGuide,
   registerUser,
   reopenApp,
   screenTimeoutMs,
+  see,
   seeDayIcons,
   signIn,
   submitPlan,
@@ -78,6 +81,20 @@ describe("daily sweep", () => {
       await openTab(page, "日历");
     };
     await swept();
+
+    // The weed's line names the day it was missed for, and the reason filter still finds it.
+    await openFromProfile(page, "杂草 1", "物品历史");
+    const missedLine = "错过打卡：每天早起（3月10日）";
+    await see(page, missedLine);
+    await page.getByRole("button", { name: "筛选原因", exact: true }).click();
+    const sheet = page.locator(".zuli-filter-sheet").filter({ visible: true });
+    await sheet.waitFor({ timeout: screenTimeoutMs });
+    await sheet.getByRole("button", { name: "错过打卡", exact: true }).click();
+    await sheet.getByRole("button", { name: "确定", exact: true }).click();
+    await sheet.waitFor({ state: "hidden", timeout: screenTimeoutMs });
+    await see(page, missedLine);
+    await goBack(page);
+    await openTab(page, "日历");
 
     expect(await service.admin("sweep")).toContain(`已结算 ${firstDay}：错过打卡 0 天`);
     await reopenApp(page);

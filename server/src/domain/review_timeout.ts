@@ -10,7 +10,7 @@ import { lockUserItemsInOrder } from "../queries/user_items_locks.js";
 import { type RejectionSmsEvent, sendRejectionSms } from "./rejection_sms.js";
 import { settleCheckIn } from "./review_outcome.js";
 import { type Outcome, REVIEW_TIMEOUT_HOURS, timeoutOutcome } from "./review_rules.js";
-import type { SweepRun, SweepStep } from "./sweep_step.js";
+import { inBatches, type SweepRun, type SweepStep } from "./sweep_step.js";
 
 interface TimedOut {
   outcome: Outcome;
@@ -44,8 +44,8 @@ async function decideOverdue(trx: Kysely<DB>, checkInId: number, now: Date): Pro
   return { outcome, rejection: outcome === "rejected" ? rejection : null };
 }
 
-/** Check-ins per transaction: each settles a dozen rows, so a batch stays a few milliseconds long. */
-const CHECK_INS_PER_BATCH = 25;
+/** Check-ins in the first batch; later ones are sized by how long the first took. */
+const FIRST_BATCH_CHECK_INS = 10;
 
 /**
  * Decides every check-in still open `REVIEW_TIMEOUT_HOURS` after it was submitted, by the reviews it
@@ -59,9 +59,11 @@ export const reviewTimeoutStep: SweepStep = {
     const { now } = sweep;
     const deadline = new Date(now.getTime() - REVIEW_TIMEOUT_HOURS * 60 * 60 * 1000);
     const overdue = await listOpenCheckInIdsSubmittedBy(sweep.db, deadline);
-    const size = sweep.batchSize ?? CHECK_INS_PER_BATCH;
-    for (let start = 0; start < overdue.length; start += size) {
+    let start = 0;
+    await inBatches(sweep, FIRST_BATCH_CHECK_INS, async (size) => {
       const batch = overdue.slice(start, start + size);
+      if (batch.length === 0) return false;
+      start += batch.length;
       const decided = await inWriteTransaction(sweep.db, async (trx) => {
         const outcomes: TimedOut[] = [];
         for (const id of batch) {
@@ -74,7 +76,7 @@ export const reviewTimeoutStep: SweepStep = {
         timedOut.rejection === null ? [] : [timedOut.rejection],
       );
       if (rejections.length > 0) await sendRejectionSms(sweep, rejections);
-      await sweep.betweenBatches();
-    }
+      return start < overdue.length;
+    });
   },
 };

@@ -16,15 +16,15 @@ import {
 import { creditItemCounts, ensureUserItemsOf } from "../queries/user_items.js";
 import { lockUserItemsInOrder } from "../queries/user_items_locks.js";
 import { missedCheckInNotice, planCompletedNotice } from "./notifications.js";
-import type { SweepRun, SweepStep, SweepTally } from "./sweep_step.js";
+import { inBatches, type SweepRun, type SweepStep, type SweepTally } from "./sweep_step.js";
 
 interface BatchSwept extends SweepTally {
   /** The batch's last plan, where the next batch starts; null when no plan was left. */
   lastPlanId: number | null;
 }
 
-/** Plans per transaction: a few milliseconds of work, so a request waits at most that long. */
-const PLANS_PER_BATCH = 250;
+/** Plans in the first batch; later ones are sized by how long the first took. */
+const FIRST_BATCH_PLANS = 100;
 
 /** "错过打卡：晨跑（12月18日）": a catch-up sweep marks several days at once, so the reason names its day. */
 export function missedDayReason(planName: string, day: DayString): string {
@@ -97,7 +97,15 @@ async function chargeMissedDays(trx: Kysely<DB>, candidates: MissedDay[], now: D
     };
   });
   await insertLedgerEntries(trx, lines);
-  await addMissedDaysToPlans(trx, { weeds: weedsOfPlan, seedsLost: seedsLostOfPlan }, now);
+  await addMissedDaysToPlans(
+    trx,
+    [...weedsOfPlan].map(([planId, weeds]) => ({
+      planId,
+      weeds,
+      seedsLost: seedsLostOfPlan.get(planId) ?? 0,
+    })),
+    now,
+  );
 
   const records = await insertDayRecordsUnlessTaken(
     trx,
@@ -193,16 +201,15 @@ async function sweepPlanBatch(
 export const sweepPlansStep: SweepStep = {
   name: "plans",
   async run(sweep: SweepRun) {
-    const limit = sweep.batchSize ?? PLANS_PER_BATCH;
     let afterId = 0;
-    for (;;) {
+    await inBatches(sweep, FIRST_BATCH_PLANS, async (limit) => {
       const batch = { date: sweep.date, now: sweep.now, afterId, limit };
       const swept = await inWriteTransaction(sweep.db, (trx) => sweepPlanBatch(trx, batch));
-      if (swept.lastPlanId === null) return;
+      if (swept.lastPlanId === null) return false;
       sweep.tally.missedDays += swept.missedDays;
       sweep.tally.completedPlans += swept.completedPlans;
       afterId = swept.lastPlanId;
-      await sweep.betweenBatches();
-    }
+      return true;
+    });
   },
 };

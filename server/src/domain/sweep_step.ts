@@ -13,7 +13,7 @@ export interface SweepRun extends SweepContext {
   date: DayString;
   /** The run's one instant, so that everything it writes carries the same time. */
   now: Date;
-  /** Rows a step handles in one transaction, when a test asks for fewer than the steps' own sizes. */
+  /** Rows per batch for every step, instead of sizes fitted to `BATCH_MILLISECONDS` (tests use 1). */
   batchSize: number | null;
   tally: SweepTally;
   /**
@@ -36,4 +36,33 @@ export interface SweepStep {
 /** Hands the event loop back once: I/O (waiting requests) is served before the next batch starts. */
 export function yieldToRequests(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** How long one batch may hold the database: a request that arrives meanwhile waits about this long. */
+export const BATCH_MILLISECONDS = 20;
+/** Keeps the statements of a batch well below the databases' limits on bound parameters. */
+const MOST_ROWS_PER_BATCH = 1_000;
+
+/**
+ * Runs `runBatch` with a batch size until it answers that nothing is left, awaiting `betweenBatches`
+ * after each. Sizes follow how long the last batch took, so that each holds the database for about
+ * `BATCH_MILLISECONDS` on any machine and for any mix of work; they at most double from one batch to
+ * the next.
+ */
+export async function inBatches(
+  sweep: SweepRun,
+  firstSize: number,
+  runBatch: (size: number) => Promise<boolean>,
+): Promise<void> {
+  let size = sweep.batchSize ?? firstSize;
+  for (;;) {
+    const started = performance.now();
+    if (!(await runBatch(size))) return;
+    if (sweep.batchSize === null) {
+      const took = Math.max(performance.now() - started, 1);
+      const fitted = Math.round((size * BATCH_MILLISECONDS) / took);
+      size = Math.max(1, Math.min(fitted, size * 2, MOST_ROWS_PER_BATCH));
+    }
+    await sweep.betweenBatches();
+  }
 }

@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
 import type { ReviewStatus } from "../db/check_in_schema.js";
-import { integerByKey } from "../db/integer_by_key.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, PlansTable } from "../db/schema.js";
 import { readBoolean, readCount, readTimestamp } from "../db/values.js";
@@ -242,22 +241,32 @@ export async function lockPlansToSweep(
   return rows.map((row) => ({ ...toRecord(row), sweptThrough: row.swept_through }));
 }
 
-/** Each plan's weeds and seeds after its missed days, in one statement for the batch. */
+/**
+ * Each plan's weeds and seeds after its missed days. Plans with the same figures share a statement: in a
+ * day's sweep most plans miss one day, worth one of a few amounts.
+ */
 export async function addMissedDaysToPlans(
   db: Kysely<DB>,
-  changes: { weeds: ReadonlyMap<number, number>; seedsLost: ReadonlyMap<number, number> },
+  changes: readonly { planId: number; weeds: number; seedsLost: number }[],
   now: Date,
 ): Promise<void> {
-  if (changes.weeds.size === 0) return;
-  await db
-    .updateTable("plans")
-    .set((eb) => ({
-      weeds: eb("weeds", "+", integerByKey("id", changes.weeds)),
-      seed_count: eb("seed_count", "-", integerByKey("id", changes.seedsLost)),
-      updated_at: now,
-    }))
-    .where("id", "in", [...changes.weeds.keys()])
-    .execute();
+  const planIdsByFigures = new Map<string, number[]>();
+  for (const { planId, weeds, seedsLost } of changes) {
+    const figures = `${weeds} ${seedsLost}`;
+    planIdsByFigures.set(figures, [...(planIdsByFigures.get(figures) ?? []), planId]);
+  }
+  for (const [figures, planIds] of planIdsByFigures) {
+    const [weeds = 0, seedsLost = 0] = figures.split(" ").map(Number);
+    await db
+      .updateTable("plans")
+      .set((eb) => ({
+        weeds: eb("weeds", "+", weeds),
+        seed_count: eb("seed_count", "-", seedsLost),
+        updated_at: now,
+      }))
+      .where("id", "in", planIds)
+      .execute();
+  }
 }
 
 export async function markPlansSweptThrough(db: Kysely<DB>, planIds: readonly number[], date: string) {

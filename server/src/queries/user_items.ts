@@ -1,5 +1,4 @@
 import type { Kysely, Selectable } from "kysely";
-import { integerByKey } from "../db/integer_by_key.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, UserItemsTable } from "../db/schema.js";
 import { readBoolean, readTimestamp } from "../db/values.js";
@@ -109,8 +108,8 @@ export async function ensureUserItemsOf(
 }
 
 /**
- * Adds each user's own amount of one item in one statement (credits only: a debit must check the
- * balance of each). The callers hold the rows (`lockUserItemsInOrder`); the new balance of each user.
+ * Adds each user's own amount of one item (credits only: a debit must check each balance), one statement
+ * per amount; the callers hold the rows (`lockUserItemsInOrder`). The new balance of each user.
  */
 export async function creditItemCounts(
   db: Kysely<DB>,
@@ -118,15 +117,19 @@ export async function creditItemCounts(
   credits: ReadonlyMap<number, number>,
   now: Date,
 ): Promise<Map<number, number>> {
-  if (credits.size === 0) return new Map();
-  const rows = await db
-    .updateTable("user_items")
-    .set((eb) => ({
-      [itemType]: eb(eb.ref(itemType), "+", integerByKey("user_id", credits)),
-      updated_at: now,
-    }))
-    .where("user_id", "in", [...credits.keys()])
-    .returning(["user_id", itemType])
-    .execute();
-  return new Map(rows.map((row) => [row.user_id, Number(row[itemType])]));
+  const userIdsByAmount = new Map<number, number[]>();
+  for (const [userId, amount] of credits) {
+    userIdsByAmount.set(amount, [...(userIdsByAmount.get(amount) ?? []), userId]);
+  }
+  const balances = new Map<number, number>();
+  for (const [amount, userIds] of userIdsByAmount) {
+    const rows = await db
+      .updateTable("user_items")
+      .set((eb) => ({ [itemType]: eb(eb.ref(itemType), "+", amount), updated_at: now }))
+      .where("user_id", "in", userIds)
+      .returning(["user_id", itemType])
+      .execute();
+    for (const row of rows) balances.set(row.user_id, Number(row[itemType]));
+  }
+  return balances;
 }
