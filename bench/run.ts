@@ -11,6 +11,7 @@ import { measureItemHistory, printItemHistory } from "./item_history";
 import { measurePhotoHash, printPhotoHash } from "./photo_hash";
 import { measurePhotoLookup, printPhotoLookup } from "./photo_lookup";
 import { measureReviewNext, printReviewNext } from "./review_next";
+import { measureSweep, printSweep } from "./sweep";
 import { measureWatermark, printWatermarkTable } from "./watermark";
 
 const resultsPath = join(repoRoot, "bench", "results", "latest.json");
@@ -40,6 +41,7 @@ const benchmarks: Record<string, Benchmark<unknown>> = {
   photo_lookup: benchmark("photoLookup", measurePhotoLookup, printPhotoLookup),
   hot_routes: benchmark("hotRoutes", measureHotRoutes, printHotRoutes),
   item_history: benchmark("itemHistory", measureItemHistory, printItemHistory),
+  sweep: benchmark("sweep", measureSweep, printSweep),
 };
 
 async function main() {

@@ -1,4 +1,7 @@
 import type { DayString } from "@zuli/core";
+import type { Kysely } from "kysely";
+import { needsRowLocks } from "../db/row_locks.js";
+import type { DB } from "../db/schema.js";
 import type { SweepContext } from "./domain_context.js";
 
 /** What a sweep counts, for its record and its log line. */
@@ -13,7 +16,7 @@ export interface SweepRun extends SweepContext {
   date: DayString;
   /** The run's one instant, so that everything it writes carries the same time. */
   now: Date;
-  /** Rows per batch for every step, instead of sizes fitted to `BATCH_MILLISECONDS` (tests use 1). */
+  /** Rows per batch for every step, instead of sizes fitted to the batches' time (tests use 1). */
   batchSize: number | null;
   tally: SweepTally;
   /**
@@ -38,16 +41,22 @@ export function yieldToRequests(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** How long one batch may hold the database: a request that arrives meanwhile waits about this long. */
-export const BATCH_MILLISECONDS = 20;
+/**
+ * How long one batch should take. On SQLite a batch holds the service's one connection, so a request
+ * that arrives meanwhile waits for the rest of it; on PostgreSQL requests run on other connections and
+ * wait only for the rows the batch holds, so longer batches buy speed at no cost to most requests.
+ */
+function batchMilliseconds(db: Kysely<DB>): number {
+  return needsRowLocks(db) ? 100 : 20;
+}
 /** Keeps the statements of a batch well below the databases' limits on bound parameters. */
 const MOST_ROWS_PER_BATCH = 1_000;
 
 /**
  * Runs `runBatch` with a batch size until it answers that nothing is left, awaiting `betweenBatches`
- * after each. Sizes follow how long the last batch took, so that each holds the database for about
- * `BATCH_MILLISECONDS` on any machine and for any mix of work; they at most double from one batch to
- * the next.
+ * after each. Sizes follow how long the last batch took, so that each takes about the time the
+ * database allows (`batchMilliseconds`) on any machine and for any mix of work; they at most double
+ * from one batch to the next.
  */
 export async function inBatches(
   sweep: SweepRun,
@@ -55,12 +64,13 @@ export async function inBatches(
   runBatch: (size: number) => Promise<boolean>,
 ): Promise<void> {
   let size = sweep.batchSize ?? firstSize;
+  const targetMilliseconds = batchMilliseconds(sweep.db);
   for (;;) {
     const started = performance.now();
     if (!(await runBatch(size))) return;
     if (sweep.batchSize === null) {
       const took = Math.max(performance.now() - started, 1);
-      const fitted = Math.round((size * BATCH_MILLISECONDS) / took);
+      const fitted = Math.round((size * targetMilliseconds) / took);
       size = Math.max(1, Math.min(fitted, size * 2, MOST_ROWS_PER_BATCH));
     }
     await sweep.betweenBatches();
