@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { needsRowLocks } from "../db/row_locks.js";
 import type { DB } from "../db/schema.js";
 import { inWriteTransaction } from "../db/transaction.js";
 import { listReviewsOfCheckIn } from "../queries/check_in_reviews.js";
@@ -44,6 +45,15 @@ async function decideOverdue(trx: Kysely<DB>, checkInId: number, now: Date): Pro
   return { outcome, rejection: outcome === "rejected" ? rejection : null };
 }
 
+async function decideEach(trx: Kysely<DB>, checkInIds: readonly number[], now: Date): Promise<TimedOut[]> {
+  const decided: TimedOut[] = [];
+  for (const id of checkInIds) {
+    const timedOut = await decideOverdue(trx, id, now);
+    if (timedOut !== null) decided.push(timedOut);
+  }
+  return decided;
+}
+
 /** Check-ins in the first batch; later ones are sized by how long the first took. */
 const FIRST_BATCH_CHECK_INS = 10;
 
@@ -64,14 +74,16 @@ export const reviewTimeoutStep: SweepStep = {
       const batch = overdue.slice(start, start + size);
       if (batch.length === 0) return false;
       start += batch.length;
-      const decided = await inWriteTransaction(sweep.db, async (trx) => {
-        const outcomes: TimedOut[] = [];
+      const decided: TimedOut[] = [];
+      if (needsRowLocks(sweep.db)) {
+        // One check-in per transaction: a review in progress may hold one check-in's rows and want
+        // another's, so holding several at once could deadlock with it.
         for (const id of batch) {
-          const timedOut = await decideOverdue(trx, id, now);
-          if (timedOut !== null) outcomes.push(timedOut);
+          decided.push(...(await inWriteTransaction(sweep.db, (trx) => decideEach(trx, [id], now))));
         }
-        return outcomes;
-      });
+      } else {
+        decided.push(...(await inWriteTransaction(sweep.db, (trx) => decideEach(trx, batch, now))));
+      }
       const rejections = decided.flatMap((timedOut) =>
         timedOut.rejection === null ? [] : [timedOut.rejection],
       );
