@@ -27,7 +27,7 @@ interface BatchSwept extends SweepTally {
 const FIRST_BATCH_PLANS = 100;
 
 /** "错过打卡：晨跑（12月18日）": a catch-up sweep marks several days at once, so the reason names its day. */
-export function missedDayReason(planName: string, day: DayString): string {
+function missedDayReason(planName: string, day: DayString): string {
   const [, month, dayOfMonth] = day.split("-").map(Number);
   return `错过打卡：${planName}（${month}月${dayOfMonth}日）`;
 }
