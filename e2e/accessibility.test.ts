@@ -8,11 +8,13 @@ import {
   expectLoginScreen,
   launchApp,
   newAccount,
+  openFromProfile,
   openReviewTab,
   openTab,
   postponeUsageGuide,
   screenTimeoutMs,
   see,
+  seeSomewhere,
   seeTitle,
   signIn,
 } from "./helpers";
@@ -72,7 +74,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 describe("accessibility", () => {
   it.for(Object.entries(phoneScreens))(
-    "axe-core finds nothing serious on the login, calendar, review, messages and profile screens of the %s",
+    "axe-core finds nothing serious on the login, calendar, review, messages, profile and reminder screens of the %s",
     async ([, screen], test) => {
       const { page } = await openPhone(service.baseUrl, test, screen);
       const found: Record<string, Finding[]> = {};
@@ -98,7 +100,29 @@ describe("accessibility", () => {
       await seeTitle(page, "我的");
       found.profile = await axeFindings(page);
 
-      expect(found).toEqual({ login: [], calendar: [], review: [], messages: [], profile: [] });
+      // The reminder settings, before and after the subscription address is made (the second phone
+      // finds the first one's address already there).
+      await openFromProfile(page, "通知和提醒");
+      const makeAddress = page.getByRole("button", { name: "生成订阅地址", exact: true });
+      const subscribe = page.getByRole("link", { name: "订阅日历", exact: true });
+      await makeAddress.or(subscribe).waitFor({ timeout: screenTimeoutMs });
+      found.reminders = await axeFindings(page);
+      if (await makeAddress.isVisible()) {
+        await makeAddress.click();
+        await seeSomewhere(page, "订阅地址已生成");
+      }
+      await subscribe.waitFor({ timeout: screenTimeoutMs });
+      found.subscription = await axeFindings(page);
+
+      expect(found).toEqual({
+        login: [],
+        calendar: [],
+        review: [],
+        messages: [],
+        profile: [],
+        reminders: [],
+        subscription: [],
+      });
     },
   );
 });
