@@ -13,6 +13,7 @@ import {
   type Page,
 } from "playwright-core";
 import type { TestContext } from "vitest";
+import { type ApiProxy, routeApiThrough, startApiProxy } from "./api_proxy";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = join(repoRoot, "e2e", "artifacts");
@@ -25,6 +26,8 @@ const keptOutputChars = 20_000;
 
 export interface RunningService {
   baseUrl: string;
+  /** Prism's validating proxy in front of the service's API; phones send their API requests there. */
+  apiProxyUrl: string;
   dataDir: string;
   outboxPath: string;
   /** What the service printed so far; handy when a journey fails on the server side. */
@@ -36,8 +39,12 @@ export interface RunningService {
   restart(options?: StartServiceOptions): Promise<void>;
   /** Runs `server/src/admin.ts` with the service's own environment; fails on a non-zero exit. */
   admin(...args: string[]): Promise<string>;
+  /** Stops the service; fails when the proxy saw a request or an answer that breaks the API document. */
   stop(): Promise<void>;
 }
+
+// Which proxy stands in front of which service, for the phones opened on it.
+const apiProxies = new Map<string, ApiProxy>();
 
 export interface StartServiceOptions {
   /** Extra environment for the service, e.g. DATABASE_URL to run against PostgreSQL. */
@@ -100,14 +107,29 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     current = null;
   };
 
+  let proxy: ApiProxy | null = null;
   const stop = async () => {
+    await proxy?.stop();
+    apiProxies.delete(baseUrl);
     await halt();
     await rm(dataDir, { recursive: true, force: true });
+    const violations = proxy?.violations() ?? [];
+    if (violations.length > 0) {
+      throw new Error(`Prism saw traffic that breaks the API document:\n${violations.join("\n")}`);
+    }
   };
 
   await launch();
+  try {
+    proxy = await startApiProxy(baseUrl, await freePort(), dataDir);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  apiProxies.set(baseUrl, proxy);
   return {
     baseUrl,
+    apiProxyUrl: proxy.url,
     dataDir,
     outboxPath,
     output: () => output,
@@ -295,6 +317,8 @@ export async function openPhone(baseUrl: string, test?: TestContext, screen?: Ph
     ...(screen ? { viewport: screen } : {}),
     baseURL: baseUrl,
   });
+  const proxy = apiProxies.get(baseUrl);
+  if (proxy !== undefined) await routeApiThrough(context, baseUrl, proxy.url);
   const page = await context.newPage();
   const phone: Phone = {
     page,
@@ -306,6 +330,8 @@ export async function openPhone(baseUrl: string, test?: TestContext, screen?: Ph
       return path;
     },
     async close() {
+      // Requests still on their way to the API proxy end quietly with the browser.
+      await context.unrouteAll({ behavior: "ignoreErrors" });
       await browser.close();
     },
   };

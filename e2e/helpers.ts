@@ -649,6 +649,8 @@ export interface ChartFigures {
 export async function chartFigures(scope: Locator): Promise<ChartFigures> {
   const chart = scope.locator(".zuli-progress-chart");
   await chart.waitFor({ timeout: screenTimeoutMs });
+  // A screen that still loads its figures says so; reading them then would catch the zeros.
+  await scope.locator(":scope:not([aria-busy])").waitFor({ timeout: screenTimeoutMs });
   const labels = await chart
     .locator(".zuli-progress-label")
     .evaluateAll((spans) =>

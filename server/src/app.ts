@@ -5,10 +5,12 @@ import type { Clock } from "./clock.js";
 import type { Config } from "./config.js";
 import type { DatabaseHandle } from "./db/database.js";
 import type { DomainContext } from "./domain/domain_context.js";
+import { registerApiDocument } from "./http/api_document.js";
 import { installAuthentication } from "./http/authentication.js";
 import { refuseControlCharacters } from "./http/control_characters.js";
 import { answerClientError, handleError } from "./http/error_handler.js";
 import { type LoggerSettings, loggingOptions } from "./http/logger.js";
+import { installResponseCheck, type ResponseViolation } from "./http/response_check.js";
 import { registerStaticFiles } from "./http/static_files.js";
 import { validatorCompiler } from "./http/validator_compiler.js";
 import { createPhotoStore } from "./photos/create_photo_store.js";
@@ -41,6 +43,8 @@ export interface AppDependencies {
   photos?: PhotoStore;
   /** false (the default) logs nothing. */
   logger?: LoggerSettings | false;
+  /** Tests: told of every JSON body that its route's response schema does not describe. */
+  onResponseViolation?: (violation: ResponseViolation) => void;
 }
 
 export { REDACTED_LOG_PATHS } from "./http/logger.js";
@@ -80,6 +84,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.setErrorHandler(handleError);
   app.addHook("preValidation", refuseControlCharacters);
   installAuthentication(app, { db: db.kysely, clock, jwtSecret: config.jwtSecret });
+  if (deps.onResponseViolation) installResponseCheck(app, deps.onResponseViolation);
+  await registerApiDocument(app, { production: config.production });
   // Photo forms (vacations, check-ins, supplements); each route may narrow these limits per request.
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 20, fieldSize: 16 * 1024, parts: 40 },

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     clock,
     sms,
     photos,
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, pretty: process.stdout.isTTY === true },
   });
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl === null ? `SQLite（${config.dataDir}）` : "PostgreSQL";

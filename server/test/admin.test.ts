@@ -31,7 +31,8 @@ describeEachDialect("admin command line", (context) => {
     [["user:show"], 2, "--id"],
     [["user:show", "--id", "1", "--username", "x"], 2, "--id"],
     [["user:show", "--id", "1; drop table users"], 2, "正整数"],
-    [["user:show", "--colour", "red"], 2, "user:show --id N"],
+    [["user:show", "--colour", "red"], 2, "未知参数：--colour"],
+    [["user:show", "--id", "1", "extra"], 2, "多余的参数：extra"],
     [["no:such"], 2, "未知命令：no:such"],
     [[], 2, "migrate"],
   ])("answers %j with exit code %i", async (argv, code, text) => {
@@ -39,6 +40,7 @@ describeEachDialect("admin command line", (context) => {
     const result = await admin(t, ...argv);
     expect(result.code).toBe(code);
     expect(result.err).toContain(text);
+    expect(result.err).not.toMatch(/^\s+at |Error:/m);
   });
 
   it("migrates an up-to-date database and says so", async () => {

@@ -161,3 +161,38 @@ describeEachDialect(
   },
   { captureLogs: "warn" },
 );
+
+describeEachDialect(
+  "log output for a terminal",
+  (context) => {
+    it("shows each request once, as a readable line, with photo keys hidden", async () => {
+      const t = context();
+      await send(t, "GET", "/api/health");
+      await send(t, "GET", "/api/photos/abcdefghijklmnopqrstuvwxyz012345");
+      await new Promise((done) => setImmediate(done));
+
+      const health = t.logLines.filter((line) => line.includes("/api/health"));
+      expect(health).toHaveLength(1);
+      expect(health[0]).toMatch(/GET \/api\/health 200 \d+ms/);
+      expect(t.logLines.some((line) => line.includes("abcdefghijklmnopqrstuvwxyz012345"))).toBe(false);
+      expect(t.logLines.filter((line) => line.startsWith("{"))).toEqual([]);
+    });
+  },
+  { captureLogs: true, prettyLogs: true },
+);
+
+describeEachDialect(
+  "log output for a file or a pipe",
+  (context) => {
+    it("writes one JSON object per line", async () => {
+      const t = context();
+      await send(t, "GET", "/api/health");
+      expect(t.logLines.length).toBeGreaterThan(0);
+      for (const line of t.logLines) expect(() => JSON.parse(line)).not.toThrow();
+      expect(
+        parsedLines(t).some((line) => (line.req as { url?: string } | undefined)?.url === "/api/health"),
+      ).toBe(true);
+    });
+  },
+  { captureLogs: true },
+);

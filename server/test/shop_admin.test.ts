@@ -165,13 +165,17 @@ describeEachDialect("shop admin commands", (context) => {
     [["--product", "999", "--file", "CODES"], 1, "商品 999 不存在"],
     [["--product", "x", "--file", "CODES"], 2, "--product 必须是商品编号"],
     [["--product", "1"], 2, "缺少 --file"],
-    [["--product", "1", "--file", "/no/such/file.csv"], 1, "无法读取 /no/such/file.csv：ENOENT"],
+    [["--product", "1", "--file", "/no/such/file.csv"], 1, "找不到文件 /no/such/file.csv"],
+    [["--product", "1", "--file", "/"], 1, "/ 是文件夹，请指定 CSV 文件"],
+    [["--product", "1", "--file"], 2, "参数 --file 后面缺少值"],
+    [["--product", "1", "--file", "CODES", "--force"], 2, "未知参数：--force"],
   ])("answers codes:import %j with exit code %i", async (args, code, message) => {
     const t = context();
     const file = await csvFile(t, "card_number,card_password,code\nN1,P1,\n");
     const result = await admin(t, "codes:import", ...args.map((arg) => (arg === "CODES" ? file : arg)));
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
+    expect(result.err).not.toMatch(/^\s+at |Error:|ENOENT/m);
   });
 
   it("publishes a version that the version check then answers", async () => {

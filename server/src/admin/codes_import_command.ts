@@ -35,6 +35,20 @@ export function codeLinesOf(records: readonly CsvRecord[]): CodeLine[] {
   });
 }
 
+function unreadableFile(path: string, error: unknown): string {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case "ENOENT":
+      return `找不到文件 ${path}`;
+    case "EISDIR":
+      return `${path} 是文件夹，请指定 CSV 文件`;
+    case "EACCES":
+    case "EPERM":
+      return `没有权限读取文件 ${path}`;
+    default:
+      return `无法读取文件 ${path}`;
+  }
+}
+
 export const codesImportCommand: AdminCommand = {
   summary: "从 CSV 导入商品的兑换码（加密保存，重复的整批拒绝）",
   usage: "codes:import --product ID --file CODES.csv",
@@ -52,7 +66,7 @@ export const codesImportCommand: AdminCommand = {
     try {
       text = await readFile(values.file, "utf8");
     } catch (error) {
-      throw new Error(`无法读取 ${values.file}：${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+      throw new Error(unreadableFile(values.file, error));
     }
     let lines: CodeLine[];
     try {

@@ -1,8 +1,35 @@
+import { type Static, Type } from "@fastify/type-provider-typebox";
 import type { LedgerEntry } from "../queries/item_ledger.js";
 import type { UserItemsRecord } from "../queries/user_items.js";
+import { Nullable, Timestamp, wireObject } from "./wire_schemas.js";
 import { toWireTimestamp } from "./wire_timestamp.js";
 
-export function userItemsJson(items: UserItemsRecord) {
+export const UserItemsJson = wireObject({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  zulis: Type.Number(),
+  weeds: Type.Integer(),
+  stones: Type.Integer(),
+  seeds: Type.Number(),
+  scissors: Type.Integer(),
+  energy: Type.Integer(),
+  created_at: Timestamp,
+  updated_at: Timestamp,
+});
+
+export const LedgerEntryJson = wireObject({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  item_type: Type.String(),
+  change_amount: Type.Number(),
+  balance_after: Type.Number(),
+  reason: Type.String(),
+  plan_id: Nullable(Type.Integer()),
+  check_in_id: Nullable(Type.Integer()),
+  created_at: Timestamp,
+});
+
+export function userItemsJson(items: UserItemsRecord): Static<typeof UserItemsJson> {
   return {
     id: items.id,
     user_id: items.userId,
@@ -17,7 +44,7 @@ export function userItemsJson(items: UserItemsRecord) {
   };
 }
 
-export function ledgerEntryJson(entry: LedgerEntry) {
+export function ledgerEntryJson(entry: LedgerEntry): Static<typeof LedgerEntryJson> {
   return {
     id: entry.id,
     user_id: entry.userId,

@@ -1,6 +1,7 @@
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import pino from "pino";
-import { serializeRequestForLog } from "./request_log.js";
+import pinoPretty from "pino-pretty";
+import { serializeRequestForLog, urlForLog } from "./request_log.js";
 
 // Everything about the service's log in one place: the level, where lines go, what is hidden and the
 // one line written per request. A change of format (say, readable lines on a terminal) starts here.
@@ -10,6 +11,8 @@ export interface LoggerSettings {
   level?: string;
   /** Where log lines go; standard output when absent. */
   stream?: NodeJS.WritableStream;
+  /** Readable lines for a person at a terminal; otherwise one JSON object per line. */
+  pretty?: boolean;
 }
 
 /** Request bodies are never logged; these catch secrets that could reach a log line some other way. */
@@ -68,6 +71,26 @@ class RequestLines extends LogController {
   }
 }
 
+/** For a terminal: the request's line says what happened in a few words. */
+class ReadableRequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${urlForLog(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+}
+
+function readableLines(destination: NodeJS.WritableStream | undefined) {
+  return pinoPretty({
+    ...(destination === undefined ? {} : { destination }),
+    colorize: destination === undefined && process.stdout.isTTY === true,
+    translateTime: "SYS:HH:MM:ss",
+    ignore: "pid,hostname,reqId",
+  });
+}
+
 /**
  * Standard output, written in blocks of 4 KiB at least once a second instead of once a line: a write
  * per line costs a system call per request. Pino writes what is left when the process exits.
@@ -90,6 +113,10 @@ export function loggingOptions(
       err: pino.stdSerializers.err,
     },
   };
+  if (settings.pretty) {
+    const root = pino(options, readableLines(settings.stream));
+    return { loggerInstance: root, logController: new ReadableRequestLines() };
+  }
   const root = pino(options, settings.stream ?? standardOutput());
   return { loggerInstance: root, logController: new RequestLines(root.child({}, { redact: [] })) };
 }

@@ -1,4 +1,5 @@
 import type { MultipartFile } from "@fastify/multipart";
+import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { fingerprintPhoto, type PhotoFingerprint } from "../photos/difference_hash.js";
 import { sniffImageFormat } from "../photos/image_format.js";
@@ -11,6 +12,14 @@ import { CONTROL_CHARACTERS_REFUSED, holdsControlCharacter } from "./control_cha
 export interface FormPhoto extends StoredPhoto {
   fingerprint: PhotoFingerprint | null;
 }
+
+const PhotoFile = Type.String({ format: "binary" });
+
+/** How a form's photo field is described: one file part, or several parts of the same name. */
+export const photoFilesField = (maxItems: number) =>
+  Type.Optional(
+    Type.Union([PhotoFile, Type.Array(PhotoFile, { maxItems })], { description: "照片，一张或多张" }),
+  );
 
 export interface PhotoForm {
   fields: Map<string, string>;

@@ -1,10 +1,45 @@
+import { type Static, Type } from "@fastify/type-provider-typebox";
 import { type RedemptionCode, redemptionCodeDisplay } from "../domain/redemption_codes.js";
 import type { Exchange } from "../domain/shop.js";
 import type { ProductRecord } from "../queries/products.js";
 import { absoluteUrl } from "./public_origin.js";
+import { Nullable, Timestamp, wireObject } from "./wire_schemas.js";
 import { toWireTimestamp } from "./wire_timestamp.js";
 
-export function productJson(product: ProductRecord, origin: string) {
+export const ProductJson = wireObject({
+  id: Type.Integer(),
+  name: Type.String(),
+  description: Type.String(),
+  image_url: Type.String(),
+  detail_images: Type.Array(Type.String()),
+  required_zulis: Type.Number(),
+  required_check_ins: Type.Integer(),
+  stock: Type.Integer({ description: "-1 表示不限量" }),
+  is_active: Type.Boolean(),
+  created_at: Timestamp,
+  updated_at: Timestamp,
+});
+
+export const RedemptionCodeJson = wireObject({
+  card_number: Nullable(Type.String()),
+  card_password: Nullable(Type.String()),
+  code: Nullable(Type.String()),
+});
+
+export const ExchangeRecordJson = wireObject({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  product_id: Type.Integer(),
+  product_name: Type.String(),
+  product_image_url: Type.String(),
+  zulis_used: Type.Number(),
+  check_ins_used: Type.Integer(),
+  redemption_code: RedemptionCodeJson,
+  redemption_code_display: Nullable(Type.String()),
+  created_at: Timestamp,
+});
+
+export function productJson(product: ProductRecord, origin: string): Static<typeof ProductJson> {
   return {
     id: product.id,
     name: product.name,
@@ -21,11 +56,14 @@ export function productJson(product: ProductRecord, origin: string) {
 }
 
 /** The clear code; only ever sent to the user who exchanged for it. */
-export function redemptionCodeJson(code: RedemptionCode) {
+export function redemptionCodeJson(code: RedemptionCode): Static<typeof RedemptionCodeJson> {
   return { card_number: code.cardNumber, card_password: code.cardPassword, code: code.code };
 }
 
-export function exchangeRecordJson({ record, code }: Exchange, origin: string) {
+export function exchangeRecordJson(
+  { record, code }: Exchange,
+  origin: string,
+): Static<typeof ExchangeRecordJson> {
   return {
     id: record.id,
     user_id: record.userId,

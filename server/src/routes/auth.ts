@@ -1,4 +1,4 @@
-import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { type FastifyPluginAsyncTypebox, type Static, Type } from "@fastify/type-provider-typebox";
 import {
   type IssuedTokens,
   refreshAccess,
@@ -7,7 +7,8 @@ import {
   resetPassword,
   signIn,
 } from "../domain/accounts.js";
-import { userJson } from "../http/user_json.js";
+import { UserJson, userJson } from "../http/user_json.js";
+import { errorResponses, MessageOnly, wireObject } from "../http/wire_schemas.js";
 import type { RouteServices } from "./route_services.js";
 
 // Fields the client may leave out arrive as "" so that the shared account rules word the refusal.
@@ -46,7 +47,14 @@ const ResetBody = Type.Object({
   new_password: passwordField,
 });
 
-function tokensJson(tokens: IssuedTokens) {
+const TokensJson = wireObject({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  token_type: Type.Literal("Bearer"),
+  expires_in: Type.Integer({ description: "访问令牌的有效秒数" }),
+});
+
+function tokensJson(tokens: IssuedTokens): Static<typeof TokensJson> {
   return {
     access_token: tokens.accessToken,
     refresh_token: tokens.refreshToken,
@@ -56,38 +64,79 @@ function tokensJson(tokens: IssuedTokens) {
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
-  app.post("/api/send-verify-code", { schema: { body: SendCodeBody } }, async (request) => {
-    const { phone = "", scene } = request.body;
-    await requestAccountCode(ctx, { phone, scene, ip: request.ip });
-    return { message: "验证码已发送" };
-  });
+  app.post(
+    "/api/send-verify-code",
+    { schema: { body: SendCodeBody, response: { 200: MessageOnly, ...errorResponses(429, 502) } } },
+    async (request) => {
+      const { phone = "", scene } = request.body;
+      await requestAccountCode(ctx, { phone, scene, ip: request.ip });
+      return { message: "验证码已发送" };
+    },
+  );
 
-  app.post("/api/register", { schema: { body: RegisterBody } }, async (request, reply) => {
-    const body = request.body;
-    const user = await registerAccount(ctx, {
-      username: body.username ?? "",
-      password: body.password ?? "",
-      email: body.email ?? null,
-      phone: body.phone ?? "",
-      verifyCode: body.verify_code ?? "",
-    });
-    return reply.status(201).send({ message: "注册成功", user: userJson(user) });
-  });
+  app.post(
+    "/api/register",
+    {
+      schema: {
+        body: RegisterBody,
+        response: { 201: wireObject({ message: Type.String(), user: UserJson }), ...errorResponses(429) },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const user = await registerAccount(ctx, {
+        username: body.username ?? "",
+        password: body.password ?? "",
+        email: body.email ?? null,
+        phone: body.phone ?? "",
+        verifyCode: body.verify_code ?? "",
+      });
+      return reply.status(201).send({ message: "注册成功", user: userJson(user) });
+    },
+  );
 
-  app.post("/api/login", { schema: { body: LoginBody } }, async (request) => {
-    const { username = "", password = "" } = request.body;
-    const { user, tokens } = await signIn(ctx, { username, password, ip: request.ip });
-    return { message: "登录成功", user: userJson(user), tokens: tokensJson(tokens) };
-  });
+  app.post(
+    "/api/login",
+    {
+      schema: {
+        body: LoginBody,
+        response: {
+          200: wireObject({ message: Type.String(), user: UserJson, tokens: TokensJson }),
+          ...errorResponses(401, 403, 429),
+        },
+      },
+    },
+    async (request) => {
+      const { username = "", password = "" } = request.body;
+      const { user, tokens } = await signIn(ctx, { username, password, ip: request.ip });
+      return { message: "登录成功", user: userJson(user), tokens: tokensJson(tokens) };
+    },
+  );
 
-  app.post("/api/refresh", { schema: { body: RefreshBody } }, async (request) => {
-    const tokens = await refreshAccess(ctx, request.body.refresh_token);
-    return { message: "Token刷新成功", tokens: tokensJson(tokens) };
-  });
+  app.post(
+    "/api/refresh",
+    {
+      schema: {
+        body: RefreshBody,
+        response: {
+          200: wireObject({ message: Type.String(), tokens: TokensJson }),
+          ...errorResponses(401),
+        },
+      },
+    },
+    async (request) => {
+      const tokens = await refreshAccess(ctx, request.body.refresh_token);
+      return { message: "Token刷新成功", tokens: tokensJson(tokens) };
+    },
+  );
 
-  app.post("/api/reset-password", { schema: { body: ResetBody } }, async (request) => {
-    const { phone = "", verify_code = "", new_password = "" } = request.body;
-    await resetPassword(ctx, { phone, verifyCode: verify_code, newPassword: new_password });
-    return { message: "密码重置成功" };
-  });
+  app.post(
+    "/api/reset-password",
+    { schema: { body: ResetBody, response: { 200: MessageOnly, ...errorResponses(403, 429) } } },
+    async (request) => {
+      const { phone = "", verify_code = "", new_password = "" } = request.body;
+      await resetPassword(ctx, { phone, verifyCode: verify_code, newPassword: new_password });
+      return { message: "密码重置成功" };
+    },
+  );
 };

@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typ
 import { getCalendarStatus, saveCalendarStatus } from "../domain/calendar.js";
 import { assertSameUser } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
+import { errorResponses, messageAndData, wireObject } from "../http/wire_schemas.js";
 import type { RouteServices } from "./route_services.js";
 
 // A year of six plans is about 2,200 entries; far more is no calendar.
@@ -25,10 +26,30 @@ const RangeQuery = Type.Object({
   to: dayText("结束日期格式应为YYYY-MM-DD"),
 });
 
+const StatusData = Type.Record(Type.String(), Type.String(), {
+  description: "键为「计划ID_日期」，值为 planned、pending、checkedIn、onVacation 或 missed",
+});
+const ReadResponses = {
+  200: messageAndData(wireObject({ status_data: StatusData })),
+  ...errorResponses(403),
+};
+const SaveResponses = {
+  200: messageAndData(
+    wireObject({
+      planned: Type.Integer({ description: "保存后保留的 planned 条目数" }),
+      ignored: Type.Integer({ description: "未被采纳的条目数" }),
+    }),
+  ),
+  ...errorResponses(403),
+};
+
 export const calendarRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
   app.get(
     "/api/users/:id/calendar-status",
-    { onRequest: app.authenticate, schema: { params: UserParams, querystring: RangeQuery } },
+    {
+      onRequest: app.authenticate,
+      schema: { params: UserParams, querystring: RangeQuery, response: ReadResponses },
+    },
     async (request) => {
       assertSameUser(request, request.params.id);
       const statusData = await getCalendarStatus(ctx, request.params.id, request.query);
@@ -38,7 +59,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (a
 
   app.put(
     "/api/users/:id/calendar-status",
-    { onRequest: app.authenticate, schema: { params: UserParams, body: SaveBody } },
+    { onRequest: app.authenticate, schema: { params: UserParams, body: SaveBody, response: SaveResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       const outcome = await saveCalendarStatus(ctx, request.params.id, request.body.status_data);

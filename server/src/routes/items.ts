@@ -3,7 +3,8 @@ import { ITEM_TYPES } from "../domain/item_types.js";
 import { getItemHistory, getItemsOfUser } from "../domain/items.js";
 import { assertSameUser, confirmActive } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
-import { ledgerEntryJson, userItemsJson } from "../http/item_json.js";
+import { LedgerEntryJson, ledgerEntryJson, UserItemsJson, userItemsJson } from "../http/item_json.js";
+import { errorResponses, wireObject } from "../http/wire_schemas.js";
 import type { RouteServices } from "./route_services.js";
 
 const MAX_PER_PAGE = 100;
@@ -23,11 +24,22 @@ const HistoryQuery = Type.Object({
 
 const UserParams = idParam(USER_ID_INVALID);
 
+const ItemsResponses = { 200: wireObject({ items: UserItemsJson }), ...errorResponses(403, 404) };
+const HistoryResponses = {
+  200: wireObject({
+    history: Type.Array(LedgerEntryJson),
+    page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+  }),
+  ...errorResponses(403),
+};
+
 export const itemRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
   // Read on every visit to the profile and shop tabs: one query, which also checks the account.
   app.get(
     "/api/user/:id/items",
-    { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams } },
+    { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams, response: ItemsResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       const found = await getItemsOfUser(ctx, request.userId);
@@ -38,7 +50,10 @@ export const itemRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
 
   app.get(
     "/api/user/:id/items/history",
-    { onRequest: app.authenticate, schema: { params: UserParams, querystring: HistoryQuery } },
+    {
+      onRequest: app.authenticate,
+      schema: { params: UserParams, querystring: HistoryQuery, response: HistoryResponses },
+    },
     async (request) => {
       assertSameUser(request, request.params.id);
       const page = request.query.page ?? 1;

@@ -9,7 +9,8 @@ import {
 } from "../domain/notifications.js";
 import { assertSameUser, confirmActive } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
-import { notificationJson } from "../http/notification_json.js";
+import { NotificationJson, notificationJson } from "../http/notification_json.js";
+import { errorResponses, MessageOnly, wireObject } from "../http/wire_schemas.js";
 import type { RouteServices } from "./route_services.js";
 
 const NOTIFICATION_ID_INVALID = "消息ID无效";
@@ -24,12 +25,35 @@ const ListQuery = Type.Object({
   offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, errorMessage: "offset 无效" })),
 });
 
+const ListResponses = {
+  200: wireObject({
+    message: Type.String(),
+    data: Type.Array(NotificationJson),
+    total: Type.Integer(),
+    unread_count: Type.Integer(),
+  }),
+  ...errorResponses(403),
+};
+const UnreadResponses = {
+  200: wireObject({ unread_count: Type.Integer(), data: wireObject({ unread_count: Type.Integer() }) }),
+  ...errorResponses(403),
+};
+const OneNotificationResponses = { 200: MessageOnly, ...errorResponses(404) };
+const ReadAllResponses = {
+  200: wireObject({ message: Type.String(), updated: Type.Integer() }),
+  ...errorResponses(403),
+};
+const ClearResponses = {
+  200: wireObject({ message: Type.String(), deleted: Type.Integer() }),
+  ...errorResponses(403),
+};
+
 export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx }) => {
   const auth = { onRequest: app.authenticate };
 
   app.get(
     "/api/users/:id/notifications",
-    { ...auth, schema: { params: UserParams, querystring: ListQuery } },
+    { ...auth, schema: { params: UserParams, querystring: ListQuery, response: ListResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       const page = await getNotifications(ctx, request.userId, {
@@ -48,7 +72,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = asyn
   app.get(
     "/api/users/:id/notifications/unread-count",
     // The badge polls this: one query, which also checks the account.
-    { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams } },
+    { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams, response: UnreadResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       const { userActive, unread } = await getUnreadCount(ctx, request.userId);
@@ -59,7 +83,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = asyn
 
   app.put(
     "/api/notifications/:id/read",
-    { ...auth, schema: { params: NotificationParams } },
+    { ...auth, schema: { params: NotificationParams, response: OneNotificationResponses } },
     async (request) => {
       await markRead(ctx, request.userId, request.params.id);
       return { message: "已标记为已读" };
@@ -68,7 +92,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = asyn
 
   app.put(
     "/api/users/:id/notifications/read-all",
-    { ...auth, schema: { params: UserParams } },
+    { ...auth, schema: { params: UserParams, response: ReadAllResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       return { message: "已全部标记为已读", updated: await markAllRead(ctx, request.userId) };
@@ -77,7 +101,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = asyn
 
   app.delete(
     "/api/notifications/:id",
-    { ...auth, schema: { params: NotificationParams } },
+    { ...auth, schema: { params: NotificationParams, response: OneNotificationResponses } },
     async (request) => {
       await removeNotification(ctx, request.userId, request.params.id);
       return { message: "消息已删除" };
@@ -86,7 +110,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteServices> = asyn
 
   app.delete(
     "/api/users/:id/notifications/clear",
-    { ...auth, schema: { params: UserParams } },
+    { ...auth, schema: { params: UserParams, response: ClearResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       return { message: "已清空所有消息", deleted: await clearNotifications(ctx, request.userId) };

@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typ
 import { ApiError } from "../http/api_error.js";
 import { STORAGE_UNWRITABLE } from "../http/photo_form.js";
 import { PHOTO_PATH_PREFIX } from "../http/photo_urls.js";
+import { errorResponses } from "../http/wire_schemas.js";
 import { sniffImageFormat } from "../photos/image_format.js";
 import { isPhotoKey } from "../photos/photo_keys.js";
 import { type OpenedPhoto, PhotoStorageUnavailable, type PhotoStore } from "../photos/photo_store.js";
@@ -16,6 +17,21 @@ const PhotoParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
 
 // Enough for every signature `sniffImageFormat` knows.
 const SNIFF_BYTES = 32;
+
+const PhotoBytes = { schema: { type: "string", format: "binary" } };
+const PhotoResponses = {
+  200: {
+    description: "照片",
+    content: {
+      "image/jpeg": PhotoBytes,
+      "image/png": PhotoBytes,
+      "image/webp": PhotoBytes,
+      "image/heic": PhotoBytes,
+      "image/heif": PhotoBytes,
+    },
+  },
+  ...errorResponses(404, 503),
+};
 
 /** A failed read's error names the file, and so the key; the log gets it without. */
 function readFailure(error: unknown, key: string): ApiError {
@@ -48,16 +64,20 @@ async function openPhoto(store: PhotoStore, key: string) {
  * one, and the random key is what keeps a photo to those it was shown to.
  */
 export const photoRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { photos: store }) => {
-  app.get(`${PHOTO_PATH_PREFIX}:key`, { schema: { params: PhotoParams } }, async (request, reply) => {
-    const { key } = request.params;
-    const photo = isPhotoKey(key) ? await openPhoto(store, key) : null;
-    if (photo === null) throw new ApiError(404, PHOTO_NOT_FOUND);
-    if (photo.byteSize !== null) reply.header("content-length", photo.byteSize);
-    return reply
-      .header("content-type", photo.contentType)
-      .header("cache-control", FOREVER)
-      .header("x-content-type-options", "nosniff")
-      .header("etag", `"${key}"`)
-      .send(photo.body);
-  });
+  app.get(
+    `${PHOTO_PATH_PREFIX}:key`,
+    { schema: { params: PhotoParams, response: PhotoResponses } },
+    async (request, reply) => {
+      const { key } = request.params;
+      const photo = isPhotoKey(key) ? await openPhoto(store, key) : null;
+      if (photo === null) throw new ApiError(404, PHOTO_NOT_FOUND);
+      if (photo.byteSize !== null) reply.header("content-length", photo.byteSize);
+      return reply
+        .header("content-type", photo.contentType)
+        .header("cache-control", FOREVER)
+        .header("x-content-type-options", "nosniff")
+        .header("etag", `"${key}"`)
+        .send(photo.body);
+    },
+  );
 };

@@ -3,7 +3,15 @@ import { exchangeProduct, listExchangeRecords, listProducts, requestExchangeCode
 import { acceptEmptyJsonBody } from "../http/empty_json_body.js";
 import { idParam } from "../http/id_params.js";
 import { publicOrigin } from "../http/public_origin.js";
-import { exchangeRecordJson, productJson, redemptionCodeJson } from "../http/shop_json.js";
+import {
+  ExchangeRecordJson,
+  exchangeRecordJson,
+  ProductJson,
+  productJson,
+  RedemptionCodeJson,
+  redemptionCodeJson,
+} from "../http/shop_json.js";
+import { errorResponses, MessageOnly, messageAndData, wireObject } from "../http/wire_schemas.js";
 import type { RouteServices } from "./route_services.js";
 
 const MAX_PAGE_SIZE = 100;
@@ -20,23 +28,57 @@ const RecordsQuery = Type.Object({
   ),
 });
 
+const ProductsResponses = { 200: messageAndData(Type.Array(ProductJson)) };
+const SendCodeResponses = { 200: MessageOnly, ...errorResponses(429, 502) };
+const ExchangeResponses = {
+  200: messageAndData(
+    wireObject({
+      success: Type.Literal(true),
+      message: Type.String(),
+      redemption_code: RedemptionCodeJson,
+      exchange_record: ExchangeRecordJson,
+    }),
+  ),
+  ...errorResponses(404, 429),
+};
+const RecordsResponses = {
+  200: wireObject({
+    message: Type.String(),
+    data: Type.Array(ExchangeRecordJson),
+    page: Type.Integer(),
+    page_size: Type.Integer(),
+    total: Type.Integer(),
+  }),
+};
+
 export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, { ctx, config }) => {
   acceptEmptyJsonBody(app);
 
-  app.get("/api/shop/products", { onRequest: app.authenticate }, async (request) => {
-    const origin = publicOrigin(request, config.publicUrl);
-    const products = await listProducts(ctx);
-    return { message: "获取商品列表成功", data: products.map((product) => productJson(product, origin)) };
-  });
+  app.get(
+    "/api/shop/products",
+    { onRequest: app.authenticate, schema: { response: ProductsResponses } },
+    async (request) => {
+      const origin = publicOrigin(request, config.publicUrl);
+      const products = await listProducts(ctx);
+      return { message: "获取商品列表成功", data: products.map((product) => productJson(product, origin)) };
+    },
+  );
 
-  app.post("/api/shop/send-exchange-verify-code", { onRequest: app.authenticate }, async (request) => {
-    await requestExchangeCode(ctx, { userId: request.userId, ip: request.ip });
-    return { message: "验证码已发送" };
-  });
+  app.post(
+    "/api/shop/send-exchange-verify-code",
+    { onRequest: app.authenticate, schema: { response: SendCodeResponses } },
+    async (request) => {
+      await requestExchangeCode(ctx, { userId: request.userId, ip: request.ip });
+      return { message: "验证码已发送" };
+    },
+  );
 
   app.post(
     "/api/shop/products/:id/exchange",
-    { onRequest: app.authenticate, schema: { params: idParam("商品不存在"), body: ExchangeBody } },
+    {
+      onRequest: app.authenticate,
+      schema: { params: idParam("商品不存在"), body: ExchangeBody, response: ExchangeResponses },
+    },
     async (request) => {
       const exchange = await exchangeProduct(ctx, {
         userId: request.userId,
@@ -47,7 +89,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
       return {
         message: "兑换成功",
         data: {
-          success: true,
+          success: true as const,
           message: "兑换成功",
           redemption_code: redemptionCodeJson(exchange.code),
           exchange_record: exchangeRecordJson(exchange, origin),
@@ -58,7 +100,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
 
   app.get(
     "/api/shop/exchange-records",
-    { onRequest: app.authenticate, schema: { querystring: RecordsQuery } },
+    { onRequest: app.authenticate, schema: { querystring: RecordsQuery, response: RecordsResponses } },
     async (request) => {
       const page = request.query.page ?? 1;
       const pageSize = request.query.page_size ?? 20;

@@ -1,7 +1,8 @@
-import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { type FastifyPluginAsyncTypebox, type Static, Type } from "@fastify/type-provider-typebox";
 import { getSmsSettings, updateSmsSettings } from "../domain/sms_settings.js";
 import { assertSameUser } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
+import { errorResponses, messageAndData, wireObject } from "../http/wire_schemas.js";
 import type { SmsSettingsRecord } from "../queries/sms_settings.js";
 import type { RouteServices } from "./route_services.js";
 
@@ -12,7 +13,14 @@ const SettingsBody = Type.Object(
   { errorMessage: "请求格式错误" },
 );
 
-function settingsJson(settings: SmsSettingsRecord) {
+const SettingsJson = wireObject({
+  review_progress_rejected_enabled: Type.Boolean(),
+  review_rejected_enabled: Type.Boolean(),
+});
+const ReadResponses = { 200: wireObject({ data: SettingsJson }), ...errorResponses(403) };
+const UpdateResponses = { 200: messageAndData(SettingsJson), ...errorResponses(403) };
+
+function settingsJson(settings: SmsSettingsRecord): Static<typeof SettingsJson> {
   return {
     review_progress_rejected_enabled: settings.reviewProgressRejectedEnabled,
     review_rejected_enabled: settings.reviewRejectedEnabled,
@@ -24,7 +32,7 @@ export const smsSettingsRoutes: FastifyPluginAsyncTypebox<RouteServices> = async
 
   app.get(
     "/api/user/:id/sms-settings",
-    { onRequest: app.authenticate, schema: { params } },
+    { onRequest: app.authenticate, schema: { params, response: ReadResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       return { data: settingsJson(await getSmsSettings(ctx, request.params.id)) };
@@ -33,7 +41,7 @@ export const smsSettingsRoutes: FastifyPluginAsyncTypebox<RouteServices> = async
 
   app.put(
     "/api/user/:id/sms-settings",
-    { onRequest: app.authenticate, schema: { params, body: SettingsBody } },
+    { onRequest: app.authenticate, schema: { params, body: SettingsBody, response: UpdateResponses } },
     async (request) => {
       assertSameUser(request, request.params.id);
       const { review_progress_rejected_enabled, review_rejected_enabled } = request.body;

@@ -13,6 +13,7 @@ import { type DatabaseHandle, type DialectName, openPostgres, openSqlite } from 
 import { migrateToLatest } from "../../src/db/migrate.js";
 import type { DB } from "../../src/db/schema.js";
 import type { DomainContext } from "../../src/domain/domain_context.js";
+import type { ResponseViolation } from "../../src/http/response_check.js";
 import { MemorySmsProvider } from "../../src/sms/memory_sms_provider.js";
 import { FakeClock } from "./fake_clock.js";
 
@@ -30,6 +31,8 @@ export interface TestContext {
   databaseUrl: string | null;
   /** Every log line the app wrote (only with `captureLogs`). */
   logLines: string[];
+  /** JSON bodies the routes' response schemas do not describe; `close` fails when there are any. */
+  responseViolations: ResponseViolation[];
   /** Runs a migration safely next to the other test files' schemas (see SCHEMA_LOCK). */
   whileMigrating<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -38,6 +41,8 @@ export interface TestContext {
 export interface TestContextOptions {
   /** Capture the log at this level (`trace` for `true`) into `logLines`. */
   captureLogs?: boolean | string;
+  /** With `captureLogs`: the lines a terminal shows instead of JSON. */
+  prettyLogs?: boolean;
   config?: Partial<Config>;
   /** PostgreSQL only: the database to make the schema in, instead of DATABASE_URL_TEST's. */
   postgresUrl?: string;
@@ -145,6 +150,7 @@ export async function createTestContext(
     throw error;
   }
   const logLines: string[] = [];
+  const responseViolations: ResponseViolation[] = [];
   try {
     await opened.whileMigrating(() => migrateToLatest(opened.database));
     const config = testConfig(dataDir, options.config);
@@ -162,8 +168,13 @@ export async function createTestContext(
       clock,
       sms,
       logger: options.captureLogs
-        ? { level: options.captureLogs === true ? "trace" : options.captureLogs, stream }
+        ? {
+            level: options.captureLogs === true ? "trace" : options.captureLogs,
+            stream,
+            pretty: options.prettyLogs === true,
+          }
         : false,
+      onResponseViolation: (violation) => responseViolations.push(violation),
     });
     const domain: DomainContext = {
       db: opened.database.kysely,
@@ -185,11 +196,17 @@ export async function createTestContext(
       config,
       databaseUrl: opened.url,
       logLines,
+      responseViolations,
       whileMigrating: (work) => opened.whileMigrating(work),
       async close() {
         await app.close();
         await opened.dispose();
         await rm(dataDir, { recursive: true, force: true });
+        if (responseViolations.length > 0) {
+          throw new Error(
+            `Responses the API document does not describe:\n${describeViolations(responseViolations)}`,
+          );
+        }
       },
     };
   } catch (error) {
@@ -197,6 +214,12 @@ export async function createTestContext(
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+function describeViolations(violations: readonly ResponseViolation[]): string {
+  return violations
+    .map(({ method, url, status, problems }) => `${method} ${url} → ${status}: ${problems.join("; ")}`)
+    .join("\n");
 }
 
 /** True when the PostgreSQL half was switched off on purpose (ZULI_SKIP_POSTGRES=1, no DATABASE_URL_TEST). */
