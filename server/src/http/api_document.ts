@@ -22,9 +22,10 @@ const isDocumentedApiRoute = (route: RouteOptions) =>
   route.url.startsWith("/api/") && route.schema?.hide !== true && route.url !== API_DOCUMENT_PATH;
 
 /**
- * Every route takes the error responses it always may give: 400 when it reads input, 413 and 415 when
- * it may receive a body, 401 and the bearer scheme when it needs a signed-in user, 500, and 503 and 507
- * when it stores photos. Routes add the refusals of their own domain.
+ * Every route takes the error responses it always may give: 400 (any request may carry control
+ * characters or a broken encoding), 413 and 415 when it may receive a body, 401 and the bearer scheme
+ * when it needs a signed-in user, 500, and 503 and 507 when it stores photos. Routes add the refusals
+ * of their own domain.
  */
 function addCommonResponses(app: FastifyInstance, route: RouteOptions): void {
   if (!isDocumentedApiRoute(route)) return;
@@ -32,10 +33,9 @@ function addCommonResponses(app: FastifyInstance, route: RouteOptions): void {
   const hooks = [route.onRequest].flat();
   const signedIn = hooks.includes(app.authenticate) || hooks.includes(app.authenticateActiveInQuery);
   const takesBody = [route.method].flat().some((method) => method !== "GET" && method !== "HEAD");
-  const readsInput = takesBody || schema.querystring !== undefined || schema.params !== undefined;
   const storesPhotos = schema.multipartBody !== undefined;
   const statuses = [
-    readsInput ? [400] : [],
+    [400],
     signedIn ? [401] : [],
     takesBody ? [413, 415] : [],
     [500],
