@@ -14,6 +14,47 @@ describe("service day", () => {
   });
 });
 
+describe("service day kept between calls", () => {
+  // Each walk asks in this order, so that a kept day is asked about just outside its ends.
+  it.each([
+    [
+      "Asia/Shanghai",
+      [
+        "2026-12-20T10:00:00.000Z",
+        "2026-12-20T16:00:00.000Z",
+        "2026-12-20T15:59:59.999Z",
+        "2026-12-19T15:59:59.999Z",
+      ],
+    ],
+    // Santiago skips from 00:00 to 01:00 at the start of its summer time.
+    [
+      "America/Santiago",
+      [
+        "2026-09-06T12:00:00.000Z",
+        "2026-09-06T03:59:59.999Z",
+        "2026-09-06T04:00:00.000Z",
+        "2026-09-07T02:59:59.999Z",
+        "2026-09-07T03:00:00.000Z",
+      ],
+    ],
+    [
+      "America/New_York",
+      [
+        "2026-11-01T12:00:00.000Z",
+        "2026-11-01T04:00:00.000Z",
+        "2026-11-01T03:59:59.999Z",
+        "2026-11-02T04:59:59.999Z",
+        "2026-11-02T05:00:00.000Z",
+      ],
+    ],
+  ])("in %s answers as the zone's own calendar", (zone, instants) => {
+    const calendar = new Intl.DateTimeFormat("en-CA", { timeZone: zone });
+    for (const instant of instants) {
+      expect(serviceDate(new Date(instant), zone), instant).toBe(calendar.format(new Date(instant)));
+    }
+  });
+});
+
 describe("test-run clock", () => {
   function steppingClock(startIso: string) {
     let now = new Date(startIso).getTime();

@@ -44,8 +44,7 @@ function dayFormat(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** The calendar day (YYYY-MM-DD) that `instant` falls on in the service's time zone. */
-export function serviceDate(instant: Date, zone: string): string {
+function formatDay(instant: Date, zone: string): string {
   let year = "";
   let month = "";
   let day = "";
@@ -55,6 +54,38 @@ export function serviceDate(instant: Date, zone: string): string {
     else if (part.type === "day") day = part.value;
   }
   return `${year.padStart(4, "0")}-${month}-${day}`;
+}
+
+interface DaySpan {
+  day: string;
+  startMs: number;
+  endMs: number;
+}
+
+// Every request asks for today; while the clock stays inside the day last found, that day is the
+// answer without formatting again. Kept only when both ends of the span check out.
+const lastDays = new Map<string, DaySpan>();
+
+function daySpan(day: string, zone: string): DaySpan | null {
+  const startMs = dayjs.tz(day, zone).valueOf();
+  const endMs = dayjs.tz(dayjs.utc(day).add(1, "day").format("YYYY-MM-DD"), zone).valueOf();
+  const holds =
+    formatDay(new Date(startMs), zone) === day &&
+    formatDay(new Date(startMs - 1), zone) !== day &&
+    formatDay(new Date(endMs - 1), zone) === day &&
+    formatDay(new Date(endMs), zone) !== day;
+  return holds ? { day, startMs, endMs } : null;
+}
+
+/** The calendar day (YYYY-MM-DD) that `instant` falls on in the service's time zone. */
+export function serviceDate(instant: Date, zone: string): string {
+  const ms = instant.getTime();
+  const last = lastDays.get(zone);
+  if (last !== undefined && ms >= last.startMs && ms < last.endMs) return last.day;
+  const day = formatDay(instant, zone);
+  const span = daySpan(day, zone);
+  if (span !== null) lastDays.set(zone, span);
+  return day;
 }
 
 export function serviceToday(clock: Clock, zone: string): string {
