@@ -4,6 +4,7 @@ import { migrateToLatest } from "../src/db/migrate.js";
 import { inTransaction } from "../src/db/transaction.js";
 import { uniqueViolationColumn } from "../src/db/unique_violation.js";
 import { ApiError } from "../src/http/api_error.js";
+import { countUnreadOfUser } from "../src/queries/notifications.js";
 import { hitCounter, peekCounter } from "../src/queries/rate_counters.js";
 import { findUserById, insertUser } from "../src/queries/users.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
@@ -78,5 +79,30 @@ describeEachDialect("database layer", (context) => {
     expect(outcome.results).toEqual([
       { migrationName: "0007_plan_days_by_day", direction: "Up", status: "Success" },
     ]);
+  });
+  it("runs a query compiled once with each call's own values, on every connection and in a transaction", async () => {
+    const t = context();
+    const unreadOf = async (userId: number, unread: number) => {
+      const rows = Array.from({ length: unread }, () => ({
+        user_id: userId,
+        type: "review_approved",
+        title: "t",
+        content: "c",
+        data: null,
+        is_read: false,
+        created_at: t.clock.now(),
+      }));
+      if (rows.length > 0) await t.db.insertInto("notifications").values(rows).execute();
+      return { userActive: true, unread };
+    };
+    const users = await Promise.all([0, 1, 2].map((n) => newUser(t, `counted0${n}`, `1380000001${n}`)));
+    const expected = await Promise.all(users.map((user, n) => unreadOf(user.id, n * 2)));
+    // Interleaved and at once, so that the pool hands out several connections.
+    const order = [0, 1, 2, 1, 0, 2, 2, 0, 1];
+    const answers = await Promise.all(order.map((n) => countUnreadOfUser(t.db, users[n]?.id ?? 0)));
+    expect(answers).toEqual(order.map((n) => expected[n]));
+    const inside = await t.db.transaction().execute((trx) => countUnreadOfUser(trx, users[2]?.id ?? 0));
+    expect(inside).toEqual(expected[2]);
+    expect(await countUnreadOfUser(t.db, 999_999)).toEqual({ userActive: false, unread: 0 });
   });
 });

@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
+import { poolWithNamedStatements } from "./named_statements.js";
 import type { DB } from "./schema.js";
 import { wrapSqliteParameters } from "./sqlite_parameters.js";
 
@@ -50,6 +51,6 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   });
   // An idle connection that drops (a database restart) must not take the whole service down.
   pool.on("error", (error) => process.stderr.write(`⚠️ PostgreSQL 连接出错：${error.message}\n`));
-  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool: poolWithNamedStatements(pool) }) });
   return { kysely, dialect: "postgres", close: () => kysely.destroy() };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { compiledOnce } from "../db/compiled_once.js";
 import type { DB } from "../db/schema.js";
 import { readBoolean, readCount, readTimestamp } from "../db/values.js";
 
@@ -100,11 +101,8 @@ export async function countNotifications(
 }
 
 /** The unread count with `users.is_active` read in the same query (false when the user does not exist). */
-export async function countUnreadOfUser(
-  db: Kysely<DB>,
-  userId: number,
-): Promise<{ userActive: boolean; unread: number }> {
-  const row = await db
+const unreadOfUser = compiledOnce((db, userId: number) =>
+  db
     .selectFrom("users")
     .select((eb) => [
       "users.is_active",
@@ -115,8 +113,14 @@ export async function countUnreadOfUser(
         .where("notifications.is_read", "=", false)
         .as("unread"),
     ])
-    .where("users.id", "=", userId)
-    .executeTakeFirst();
+    .where("users.id", "=", userId),
+);
+
+export async function countUnreadOfUser(
+  db: Kysely<DB>,
+  userId: number,
+): Promise<{ userActive: boolean; unread: number }> {
+  const row = (await unreadOfUser(db, userId)).rows[0];
   if (row === undefined) return { userActive: false, unread: 0 };
   return {
     userActive: readBoolean(row.is_active),

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import type { ReviewStatus } from "../db/check_in_schema.js";
+import { compiledOnce } from "../db/compiled_once.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, PlansTable } from "../db/schema.js";
 import { readBoolean, readCount, readTimestamp } from "../db/values.js";
@@ -170,12 +171,8 @@ export interface PlansOfUserOnDay {
  * The plan list screen's one query: the user's row, their plans and each plan's record on `day`,
  * found through the (plan, day) unique key.
  */
-export async function listPlansOfUserOnDay(
-  db: Kysely<DB>,
-  userId: number,
-  day: string,
-): Promise<PlansOfUserOnDay> {
-  const rows = await db
+const plansOfUserOnDay = compiledOnce((db, userId: number, day: string) =>
+  db
     .selectFrom("users")
     .leftJoin("plans", "plans.user_id", "users.id")
     .leftJoin("check_ins", (join) =>
@@ -184,8 +181,15 @@ export async function listPlansOfUserOnDay(
     .selectAll("plans")
     .select(["users.is_active as user_is_active", "check_ins.review_status as day_review_status"])
     .where("users.id", "=", userId)
-    .orderBy("plans.id")
-    .execute();
+    .orderBy("plans.id"),
+);
+
+export async function listPlansOfUserOnDay(
+  db: Kysely<DB>,
+  userId: number,
+  day: string,
+): Promise<PlansOfUserOnDay> {
+  const { rows } = await plansOfUserOnDay(db, userId, day);
   const first = rows[0];
   return {
     userActive: first !== undefined && readBoolean(first.user_is_active),

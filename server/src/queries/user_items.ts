@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { compiledOnce } from "../db/compiled_once.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, UserItemsTable } from "../db/schema.js";
 import { readBoolean, readTimestamp } from "../db/values.js";
@@ -48,17 +49,20 @@ export async function findUserItems(db: Kysely<DB>, userId: number): Promise<Use
  * The user's counts with `users.is_active` read in the same query (false when the user does not
  * exist); `items` is null while the user has no row yet.
  */
-export async function findUserItemsOfUser(
-  db: Kysely<DB>,
-  userId: number,
-): Promise<{ userActive: boolean; items: UserItemsRecord | null }> {
-  const row = await db
+const userItemsOfUser = compiledOnce((db, userId: number) =>
+  db
     .selectFrom("users")
     .leftJoin("user_items", "user_items.user_id", "users.id")
     .selectAll("user_items")
     .select("users.is_active as user_is_active")
-    .where("users.id", "=", userId)
-    .executeTakeFirst();
+    .where("users.id", "=", userId),
+);
+
+export async function findUserItemsOfUser(
+  db: Kysely<DB>,
+  userId: number,
+): Promise<{ userActive: boolean; items: UserItemsRecord | null }> {
+  const row = (await userItemsOfUser(db, userId)).rows[0];
   if (row === undefined) return { userActive: false, items: null };
   return {
     userActive: readBoolean(row.user_is_active),
