@@ -84,6 +84,13 @@ describe("the calendar tab", () => {
       const createButton = page.getByRole("button", { name: "创建计划", exact: true });
       await checkIn.waitFor();
       const area = await visibleArea(page);
+      // At rest, before any scroll, the + button covers no part of 打卡 that the page shows.
+      const scrolled = await boxOf(page.locator(".zuli-calendar-scroll"));
+      const shown = await boxOf(checkIn);
+      const top = Math.max(shown.y, scrolled.y);
+      const bottom = Math.min(shown.y + shown.height, scrolled.y + scrolled.height);
+      const shownPart = { ...shown, y: top, height: Math.max(0, bottom - top) };
+      expect(shownPart.height > 0 && overlap(shownPart, await boxOf(createButton))).toBe(false);
 
       // Month view: the page scrolls as one, so the whole first card comes into view, and wherever
       // it is brought to, the + button leaves its 打卡 button free to tap.
