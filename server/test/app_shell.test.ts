@@ -18,7 +18,7 @@ describeEachDialect("service shell", (context) => {
 
   it("answers an unexpected failure with 500 and no details", async () => {
     const t = context();
-    await sql`drop table rate_counters`.execute(t.db);
+    await t.whileChangingSchema(() => sql`drop table rate_counters`.execute(t.db));
     const answer = await post(t, "/api/login", { username: "someone1", password: "Secret-pass1!" });
     expect(answer).toEqual({ status: 500, body: { error: "服务器内部错误" } });
   });

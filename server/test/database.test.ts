@@ -71,7 +71,7 @@ describeEachDialect("database layer", (context) => {
   it("takes a migration whose number is below one the database already ran", async () => {
     const t = context();
     // As if the index had arrived after a later-numbered migration was applied.
-    await t.db.schema.dropIndex("plan_days_user_day").execute();
+    await t.whileChangingSchema(() => t.db.schema.dropIndex("plan_days_user_day").execute());
     await sql`delete from kysely_migration where name = ${"0007_plan_days_by_day"}`.execute(t.db);
 
     const outcome = await t.whileMigrating(() => migrateToLatest(t.database));

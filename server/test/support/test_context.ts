@@ -35,6 +35,8 @@ export interface TestContext {
   responseViolations: ResponseViolation[];
   /** Runs a migration safely next to the other test files' schemas (see SCHEMA_LOCK). */
   whileMigrating<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs a table or index drop of this context's own schema while no other file migrates. */
+  whileChangingSchema<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -85,16 +87,24 @@ interface OpenedDatabase {
   database: DatabaseHandle;
   url: string | null;
   whileMigrating<T>(work: () => Promise<T>): Promise<T>;
+  whileChangingSchema<T>(work: () => Promise<T>): Promise<T>;
   dispose(): Promise<void>;
 }
 
 async function openSqliteForTest(dataDir: string): Promise<OpenedDatabase> {
   const database = openSqlite(join(dataDir, "test.sqlite"));
-  return { database, url: null, whileMigrating: (work) => work(), dispose: () => database.close() };
+  return {
+    database,
+    url: null,
+    whileMigrating: (work) => work(),
+    whileChangingSchema: (work) => work(),
+    dispose: () => database.close(),
+  };
 }
 
 // Kysely's migrator reads the catalogue of every schema; a schema that another test file drops
-// meanwhile makes that read fail. Migrations hold this lock shared, drops hold it exclusively.
+// meanwhile makes that read fail. Migrations hold this lock shared; dropping a schema, a table or
+// an index holds it exclusively.
 const SCHEMA_LOCK = 7_421_001;
 
 async function withAdminClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -122,6 +132,11 @@ async function openPostgresForTest(givenUrl?: string): Promise<OpenedDatabase> {
     whileMigrating: (work) =>
       withAdminClient(url, async (client) => {
         await client.query("select pg_advisory_lock_shared($1)", [SCHEMA_LOCK]);
+        return work();
+      }),
+    whileChangingSchema: (work) =>
+      withAdminClient(url, async (client) => {
+        await client.query("select pg_advisory_lock($1)", [SCHEMA_LOCK]);
         return work();
       }),
     async dispose() {
@@ -198,6 +213,7 @@ export async function createTestContext(
       logLines,
       responseViolations,
       whileMigrating: (work) => opened.whileMigrating(work),
+      whileChangingSchema: (work) => opened.whileChangingSchema(work),
       async close() {
         await app.close();
         await opened.dispose();
