@@ -258,6 +258,42 @@ describeEachDialect("plans", (context) => {
   });
 });
 
+describeEachDialect("the plan list", (context) => {
+  it("lists every plan of the user exactly as the plan's own page shows it", async () => {
+    const t = context();
+    const owner = await givenOwner(t);
+    await givenPendingCheckIn(t, owner);
+    await givenPlan(t, owner.user.id, {
+      name: '引号"、反斜杠\\、换行\n和表情🏃',
+      slogan: "</script>",
+      frequency: "weekly",
+      selectedWeekdays: [6, 0, 3],
+      rewardAverageAmount: null,
+      rewardRemainderAmount: null,
+      allowanceAverageAmount: 4,
+    });
+    await givenPlan(t, owner.user.id, { frequency: "monthly", selectedDaysOfMonth: [31, 1] });
+    t.clock.set("2026-12-20T09:08:07.654Z");
+    const finished = await givenPlan(t, owner.user.id, { status: "completed", isHidden: true });
+    await t.db.updateTable("plans").set({ zulis: 27, weeds: 2 }).where("id", "=", finished.id).execute();
+    await givenPlan(t, owner.user.id, { status: "cancelled" });
+    await givenPlan(t, (await signedInUser(t)).id);
+
+    const user = signedInAgain(t, owner.user);
+    const listed = await get(t, "/api/plans", user);
+    const plans = (listed.body.data as { plans: { id: number }[] }).plans;
+    const pages = await Promise.all(
+      plans.map(async ({ id }) => (await get(t, `/api/plans/${id}`, user)).body.data),
+    );
+    expect(plans).toHaveLength(5);
+    expect(plans).toEqual(pages);
+    expect(plans[0]).toMatchObject({ today_check_in_review_status: "pending" });
+    expect(plans[3]).toMatchObject({ is_hidden: true, zulis: 27, updated_at: "2026-12-20T09:08:07.654" });
+    expect(plans.map((plan) => plan.id)).toEqual([...plans.map((plan) => plan.id)].sort((a, b) => a - b));
+    expect(listed.body.message).toBe("获取计划列表成功");
+  });
+});
+
 describeEachDialect("today's review status of plans", (context) => {
   const statusesOf = async (t: TestContext, user: SignedInUser) => {
     const answer = await get(t, "/api/plans", user);

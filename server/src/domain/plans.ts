@@ -5,16 +5,15 @@ import { inTransaction } from "../db/transaction.js";
 import { ApiError } from "../http/api_error.js";
 import { reviewStatusOfPlanOnDay } from "../queries/check_ins.js";
 import { listServiceDaysOfPlan } from "../queries/plan_days.js";
+import { type PlanListJson, plansOfUserOnDayAsJson } from "../queries/plan_list_json.js";
 import {
   closePlan,
   countActivePlans,
   findOwnPlan,
   insertPlan,
-  listPlansOfUserOnDay,
   lockOwnPlan,
   markPlanHidden,
   type PlanRecord,
-  type PlansOfUserOnDay,
 } from "../queries/plans.js";
 import { ensureUserItems, lockUserItems } from "../queries/user_items.js";
 import type { DomainContext } from "./domain_context.js";
@@ -38,11 +37,8 @@ const TEXT_LIMITS = { name: 50, slogan: 100, checkInStandard: 500, rewardDescrip
  * The user's plans, each with the review status of its check-in today (service time), and whether
  * the account is still active, all in one query: GET /api/plans checks the account with it.
  */
-export async function listPlansWithTodayStatus(
-  ctx: DomainContext,
-  userId: number,
-): Promise<PlansOfUserOnDay> {
-  return listPlansOfUserOnDay(ctx.db, userId, serviceToday(ctx.clock, ctx.timezone));
+export async function listPlansWithTodayStatus(ctx: DomainContext, userId: number): Promise<PlanListJson> {
+  return plansOfUserOnDayAsJson(ctx.db, userId, serviceToday(ctx.clock, ctx.timezone));
 }
 
 /** The review status of the plan's check-in today (service time); null without one. */

@@ -1,6 +1,6 @@
 import type { TSchema } from "@sinclair/typebox";
 import { type TypeCheck, TypeCompiler } from "@sinclair/typebox/compiler";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 export interface ResponseViolation {
   method: string;
@@ -32,9 +32,11 @@ function schemaForStatus(responses: Record<string, unknown>, status: number): TS
  * mistyped key, or a key the schema lacks (the serializer would silently drop it). For tests.
  */
 export function installResponseCheck(app: FastifyInstance, report: (violation: ResponseViolation) => void) {
-  app.addHook("preSerialization", async (request, reply, payload) => {
+  const checked = new WeakSet<object>();
+  const check = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const { schema, url } = request.routeOptions;
-    if (url === undefined || !url.startsWith("/api/") || schema?.hide === true) return payload;
+    if (url === undefined || !url.startsWith("/api/") || schema?.hide === true) return;
+    checked.add(request);
     const where = { method: request.method, url, status: reply.statusCode };
     const responses = (schema?.response ?? {}) as Record<string, unknown>;
     const described = schemaForStatus(responses, reply.statusCode);
@@ -48,6 +50,18 @@ export function installResponseCheck(app: FastifyInstance, report: (violation: R
         );
         report({ ...where, problems });
       }
+    }
+  };
+  app.addHook("preSerialization", async (request, reply, payload) => {
+    check(request, reply, payload);
+    return payload;
+  });
+  // A route that sends JSON it already holds as text skips serialization; its body is read back.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const type = String(reply.getHeader("content-type") ?? "");
+    const isText = typeof payload === "string" || Buffer.isBuffer(payload);
+    if (!checked.has(request) && isText && type.startsWith("application/json")) {
+      check(request, reply, JSON.parse(String(payload)));
     }
     return payload;
   });

@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
 import type { ReviewStatus } from "../db/check_in_schema.js";
-import { compiledOnce } from "../db/compiled_once.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, PlansTable } from "../db/schema.js";
 import { readBoolean, readCount, readTimestamp } from "../db/values.js";
@@ -158,47 +157,6 @@ export async function lockPlan(db: Kysely<DB>, planId: number): Promise<PlanReco
 export async function listPlansOfUser(db: Kysely<DB>, userId: number): Promise<PlanRecord[]> {
   const rows = await db.selectFrom("plans").selectAll().where("user_id", "=", userId).orderBy("id").execute();
   return rows.map(toRecord);
-}
-
-export interface PlansOfUserOnDay {
-  /** `users.is_active`, read in the same query; false when the user does not exist. */
-  userActive: boolean;
-  /** Oldest first, each with the review status of its record on the day (null without one). */
-  plans: { plan: PlanRecord; reviewStatus: ReviewStatus | null }[];
-}
-
-/**
- * The plan list screen's one query: the user's row, their plans and each plan's record on `day`,
- * found through the (plan, day) unique key.
- */
-const plansOfUserOnDay = compiledOnce((db, userId: number, day: string) =>
-  db
-    .selectFrom("users")
-    .leftJoin("plans", "plans.user_id", "users.id")
-    .leftJoin("check_ins", (join) =>
-      join.onRef("check_ins.plan_id", "=", "plans.id").on("check_ins.check_in_date", "=", day),
-    )
-    .selectAll("plans")
-    .select(["users.is_active as user_is_active", "check_ins.review_status as day_review_status"])
-    .where("users.id", "=", userId)
-    .orderBy("plans.id"),
-);
-
-export async function listPlansOfUserOnDay(
-  db: Kysely<DB>,
-  userId: number,
-  day: string,
-): Promise<PlansOfUserOnDay> {
-  const { rows } = await plansOfUserOnDay(db, userId, day);
-  const first = rows[0];
-  return {
-    userActive: first !== undefined && readBoolean(first.user_is_active),
-    plans: rows.flatMap((row) =>
-      row.id === null
-        ? []
-        : [{ plan: toRecord(row as Selectable<PlansTable>), reviewStatus: row.day_review_status }],
-    ),
-  };
 }
 
 export async function countActivePlans(db: Kysely<DB>, userId: number): Promise<number> {

@@ -27,6 +27,9 @@ import type { PlanRecord } from "../queries/plans.js";
 import type { RouteServices } from "./route_services.js";
 
 const VACATION_MAX_PHOTOS = 8;
+// GET /api/plans wraps the list it gets as JSON in the usual envelope.
+const LIST_HEAD = Buffer.from('{"message":"获取计划列表成功","data":{"plans":');
+const LIST_TAIL = Buffer.from("}}");
 const INVALID_PLAN_DATA = "计划数据无效";
 
 const text = () => Type.Optional(Type.String({ maxLength: 2000, errorMessage: INVALID_PLAN_DATA }));
@@ -127,11 +130,13 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (
   app.get(
     "/api/plans",
     { onRequest: app.authenticateActiveInQuery, schema: { response: ListResponses } },
-    async (request) => {
+    async (request, reply) => {
       const list = await listPlansWithTodayStatus(ctx, request.userId);
       confirmActive(request, list.userActive);
-      const data = list.plans.map(({ plan, reviewStatus }) => planJson(plan, reviewStatus));
-      return { message: "获取计划列表成功", data: { plans: data } };
+      // Already JSON: the envelope goes around it without parsing it again (the schema still
+      // describes it, and the tests check the body against it).
+      const body = Buffer.concat([LIST_HEAD, list.plans, LIST_TAIL]);
+      return reply.type("application/json; charset=utf-8").send(body as never);
     },
   );
 
