@@ -55,10 +55,11 @@ const PLAN_KEYS = (dialect: "sqlite" | "postgres") => {
     .join(", ");
 };
 
-// Rows in id order, then one UTF-8 JSON array as bytes, so nothing turns it into a string and back.
+// Rows in id order, then one JSON array: as bytes from SQLite, so that nothing turns it into a string
+// and back; as text from PostgreSQL, whose bytea would travel as hex, twice the size.
 const AGGREGATE = {
   sqlite: `cast(coalesce(json_group_array(json_object(${PLAN_KEYS("sqlite")}) order by p.id), '[]') as blob)`,
-  postgres: `convert_to(coalesce(json_agg(json_build_object(${PLAN_KEYS("postgres")}) order by p.id)::text, '[]'), 'UTF8')`,
+  postgres: `coalesce(json_agg(json_build_object(${PLAN_KEYS("postgres")}) order by p.id)::text, '[]')`,
 };
 
 /** The plan list screen's one query: the user's row, their plans and each plan's record on `day`. */
@@ -73,7 +74,7 @@ const plansOfUserOnDay = compiledOnce((db, userId: number, day: string) =>
           join.onRef("c.plan_id", "=", "p.id").on("c.check_in_date", "=", day),
         )
         .whereRef("p.user_id", "=", "u.id")
-        .select(sql.raw<Buffer>(AGGREGATE[isPostgres(db) ? "postgres" : "sqlite"]).as("plans"))
+        .select(sql.raw<Buffer | string>(AGGREGATE[isPostgres(db) ? "postgres" : "sqlite"]).as("plans"))
         .as("plans"),
     ])
     .where("u.id", "=", userId),
@@ -88,8 +89,9 @@ export async function plansOfUserOnDayAsJson(
 ): Promise<PlanListJson> {
   const { rows } = await plansOfUserOnDay(db, userId, day);
   const row = rows[0];
+  const plans = row?.plans ?? EMPTY_LIST;
   return {
     userActive: row !== undefined && readBoolean(row.user_active),
-    plans: row?.plans ?? EMPTY_LIST,
+    plans: typeof plans === "string" ? Buffer.from(plans) : plans,
   };
 }

@@ -1,5 +1,4 @@
 import type { Kysely, Selectable } from "kysely";
-import type { ReviewStatus } from "../db/check_in_schema.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, PlansTable } from "../db/schema.js";
 import { readBoolean, readCount, readTimestamp } from "../db/values.js";
