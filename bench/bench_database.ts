@@ -1,5 +1,5 @@
-// Fresh migrated databases for the load benchmarks: a SQLite file, or a PostgreSQL schema of its own,
-// plus the environment that tells http_server.ts where to find it.
+// Fresh migrated databases for the benchmarks: a SQLite file, or a PostgreSQL schema of its own, plus
+// the environment that tells http_server.ts where to find it. Every benchmark opens its database here.
 
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -14,21 +14,28 @@ import type { DB } from "../server/src/db/schema";
 export interface BenchDatabase {
   dialect: DialectName;
   handle: DatabaseHandle;
+  /** A temporary directory of this database's own (the SQLite file, photos, logs), removed by `dispose`. */
+  dataDir: string;
   /** For http_server.ts: where the database is, a data dir and the signing key of tokens. */
   serverEnv: Record<string, string>;
   jwtSecret: string;
   dispose(): Promise<void>;
 }
 
+/** The lock of the test contexts around schema drops (server/test/support/test_context.ts). */
+const SCHEMA_LOCK = 7_421_001;
+
 /** PostgreSQL from DATABASE_URL_BENCH, else DATABASE_URL_TEST; null when neither is set. */
 export function benchPostgresUrl(): string | null {
   return process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST || null;
 }
 
+/** A fresh migrated database: a SQLite file in a temporary directory, or a PostgreSQL schema of its own. */
 export async function openBenchDatabase(dialect: DialectName): Promise<BenchDatabase> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-load-"));
+  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-"));
   const jwtSecret = randomBytes(32).toString("base64url");
   const base = { BENCH_DATA_DIR: dataDir, BENCH_JWT_SECRET: jwtSecret };
+  const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
   if (dialect === "sqlite") {
     const file = join(dataDir, "bench.sqlite");
     const handle = openSqlite(file);
@@ -36,11 +43,12 @@ export async function openBenchDatabase(dialect: DialectName): Promise<BenchData
     return {
       dialect,
       handle,
+      dataDir,
       serverEnv: { ...base, BENCH_SQLITE: file },
       jwtSecret,
       async dispose() {
         await handle.close();
-        await rm(dataDir, { recursive: true, force: true });
+        await removeDataDir();
       },
     };
   }
@@ -51,19 +59,38 @@ export async function openBenchDatabase(dialect: DialectName): Promise<BenchData
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   const handle = openPostgres(url, { searchPath: schema });
+  // Kysely's migrator reads every schema's catalogue; the test suites drop theirs under this lock
+  // held exclusively, so a run beside them holds it shared while it migrates.
+  await admin.query("select pg_advisory_lock_shared($1)", [SCHEMA_LOCK]);
   await migrateToLatest(handle);
+  await admin.query("select pg_advisory_unlock_shared($1)", [SCHEMA_LOCK]);
   return {
     dialect,
     handle,
+    dataDir,
     serverEnv: { ...base, BENCH_PG_URL: url, BENCH_PG_SCHEMA: schema },
     jwtSecret,
     async dispose() {
       await handle.close();
+      await admin.query("select pg_advisory_lock($1)", [SCHEMA_LOCK]);
       await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
-      await rm(dataDir, { recursive: true, force: true });
+      await removeDataDir();
     },
   };
+}
+
+/** Runs `work` on a fresh database and disposes of it afterwards, whatever happens. */
+export async function withBenchDatabase<T>(
+  dialect: DialectName,
+  work: (database: BenchDatabase) => Promise<T>,
+): Promise<T> {
+  const database = await openBenchDatabase(dialect);
+  try {
+    return await work(database);
+  } finally {
+    await database.dispose();
+  }
 }
 
 /** Fresh statistics, as a database that has run for a while would have them. */

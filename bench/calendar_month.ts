@@ -9,8 +9,8 @@ import type { DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { insertUser } from "../server/src/queries/users";
 import { issueAccessToken } from "../server/src/security/access_tokens";
-import { median } from "./first_paint";
 import { insertDailyPlan, onEachDialect, openServiceBench } from "./service_database";
+import { median } from "./statistics";
 
 const PLANS = 60;
 const HISTORY_DAYS = 365;

@@ -11,8 +11,9 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, phoneContextOptions, repoRoot } from "../e2e/harness";
 import type { PageTimes, SwipeTimes } from "./calendar_page/main";
-import { cpuThrottlingRate, median } from "./first_paint";
+import { cpuThrottlingRate } from "./first_paint";
 import { serveStatic } from "./static_server";
+import { median } from "./statistics";
 
 const runs = 7;
 const swipesPerRun = 3;

@@ -10,8 +10,8 @@ import { serviceToday, systemClock } from "../server/src/clock";
 import type { DialectName } from "../server/src/db/database";
 import { insertUser } from "../server/src/queries/users";
 import { issueAccessToken } from "../server/src/security/access_tokens";
-import { median } from "./first_paint";
 import { insertDailyPlan, onEachDialect, openServiceBench } from "./service_database";
+import { median } from "./statistics";
 
 const PLANS = 6;
 const DAYS = 365;

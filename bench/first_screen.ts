@@ -7,10 +7,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium, repoRoot, startService } from "../e2e/harness";
-import { cpuThrottlingRate, measureFirstScreen, median } from "./first_paint";
+import { cpuThrottlingRate, measureFirstScreen } from "./first_paint";
 import { type InitialDownload, measureInitialDownload } from "./initial_download";
 import { buildReference, type ReferencePage } from "./reference_build";
 import { serveStatic } from "./static_server";
+import { median } from "./statistics";
 
 const runs = 5;
 const splashTitle = "Zuli打卡";

@@ -61,7 +61,6 @@ function planRow(userId: number, start: string, now: Date) {
   };
 }
 
-export const loadFixtureForProfile = (db: Kysely<DB>, s: string) => loadFixture(db, s);
 async function loadFixture(db: Kysely<DB>, jwtSecret: string): Promise<Fixture> {
   const now = systemClock.now();
   const today = serviceToday(systemClock, ZONE);

@@ -3,15 +3,9 @@
 //
 //   node --import tsx bench/photo_lookup.ts          (PostgreSQL from DATABASE_URL_BENCH or DATABASE_URL_TEST)
 
-import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { CompiledQuery, type Kysely, sql } from "kysely";
-import pg from "pg";
-import { type DatabaseHandle, type DialectName, openPostgres, openSqlite } from "../server/src/db/database";
-import { migrateToLatest } from "../server/src/db/migrate";
+import type { DatabaseHandle, DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { fingerprintPhoto } from "../server/src/photos/difference_hash";
 import {
@@ -28,6 +22,8 @@ import {
   insertFingerprints,
 } from "../server/src/queries/photo_fingerprints";
 import { scenePhoto } from "../server/test/support/photo_scenes";
+import { benchDialects, withBenchDatabase } from "./bench_database";
+import { percentile } from "./statistics";
 
 const STORED = Number(process.env.ZULI_BENCH_FINGERPRINTS ?? 1_000_000);
 const ROWS_PER_INSERT = 1_000;
@@ -154,8 +150,6 @@ async function queryPlan(database: DatabaseHandle, probe: HashBands): Promise<st
   return result.rows.map((row) => String(row.detail ?? row["QUERY PLAN"] ?? JSON.stringify(row)));
 }
 
-const percentile = (values: readonly number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
 export interface PhotoLookupFigures {
@@ -172,7 +166,6 @@ export interface PhotoLookupFigures {
 }
 
 async function measure(dialect: DialectName, database: DatabaseHandle): Promise<PhotoLookupFigures> {
-  await migrateToLatest(database);
   await dropForeignKeys(database);
   const random = generator(2026);
   const hashes = await storedHashes(random);
@@ -228,39 +221,13 @@ async function measure(dialect: DialectName, database: DatabaseHandle): Promise<
   };
 }
 
-async function onSqlite(): Promise<PhotoLookupFigures> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-fingerprints-"));
-  const database = openSqlite(join(dataDir, "bench.sqlite"));
-  try {
-    return await measure("sqlite", database);
-  } finally {
-    await database.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function onPostgres(url: string): Promise<PhotoLookupFigures> {
-  const schema = `bench_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const database = openPostgres(url, { searchPath: schema });
-  try {
-    return await measure("postgres", database);
-  } finally {
-    await database.close();
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
-  }
-}
-
 /** Both databases; PostgreSQL only when a URL is given (DATABASE_URL_BENCH, else DATABASE_URL_TEST). */
 export async function measurePhotoLookup(): Promise<{ figures: PhotoLookupFigures[]; skipped: string[] }> {
-  const figures = [await onSqlite()];
-  const skipped: string[] = [];
-  const url = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST;
-  if (url) figures.push(await onPostgres(url));
-  else skipped.push("postgres: DATABASE_URL_BENCH / DATABASE_URL_TEST 未设置，跳过 PostgreSQL");
+  const { dialects, skipped } = benchDialects();
+  const figures: PhotoLookupFigures[] = [];
+  for (const dialect of dialects) {
+    figures.push(await withBenchDatabase(dialect, ({ handle }) => measure(dialect, handle)));
+  }
   return { figures, skipped };
 }
 

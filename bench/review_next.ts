@@ -3,23 +3,19 @@
 //
 //   node --import tsx bench/review_next.ts          (PostgreSQL from DATABASE_URL_BENCH or DATABASE_URL_TEST)
 
-import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { addDays } from "@zuli/core";
 import { CompiledQuery, type Kysely } from "kysely";
-import pg from "pg";
 import { buildApp } from "../server/src/app";
 import type { Clock } from "../server/src/clock";
 import { loadConfig } from "../server/src/config";
-import { type DatabaseHandle, type DialectName, openPostgres, openSqlite } from "../server/src/db/database";
-import { migrateToLatest } from "../server/src/db/migrate";
+import type { DatabaseHandle, DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { findCheckIn, nextInReviewQueueQuery } from "../server/src/queries/check_ins";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { MemorySmsProvider } from "../server/src/sms/memory_sms_provider";
+import { benchDialects, insertInSlices, withBenchDatabase } from "./bench_database";
+import { median, percentile } from "./statistics";
 
 const PENDING_CHECK_INS = 100_000;
 const OWNERS = 1_000;
@@ -29,7 +25,6 @@ const OWN_AT_HEAD = 100;
 const REVIEWED_AT_HEAD = 50;
 const WARM_UP = 30;
 const SAMPLES = 300;
-const ROWS_PER_INSERT = 1_000;
 const FIRST_DAY = "2026-01-01";
 const SUBMITTED_FROM = Date.parse("2026-12-01T00:00:00.000Z");
 const clock: Clock = { now: () => new Date("2026-12-20T03:42:00.000Z") };
@@ -39,15 +34,6 @@ interface Fixture {
   token: string;
   /** A check-in in the queue, for the primary-key reference. */
   sampleCheckInId: number;
-}
-
-async function insertInSlices<T>(
-  rows: readonly T[],
-  insert: (slice: T[]) => Promise<unknown>,
-): Promise<void> {
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    await insert(rows.slice(start, start + ROWS_PER_INSERT));
-  }
 }
 
 /** Multi-row inserts in one transaction: the 100 000 rows take seconds, not minutes. */
@@ -205,9 +191,6 @@ async function timeEach(samples: number, work: () => Promise<unknown>): Promise<
   return times;
 }
 
-const median = (values: readonly number[]) => percentile(values, 0.5);
-const percentile = (values: readonly number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
 export interface ReviewNextFigures {
@@ -225,7 +208,6 @@ async function measure(
   database: DatabaseHandle,
   dataDir: string,
 ): Promise<ReviewNextFigures> {
-  await migrateToLatest(database);
   const config = loadConfig({ ZULI_DATA_DIR: dataDir }, { cwd: dataDir });
   const loadStarted = performance.now();
   const fixture = await loadFixture(database.kysely, config.jwtSecret);
@@ -293,41 +275,15 @@ async function measure(
   }
 }
 
-async function onSqlite(): Promise<ReviewNextFigures> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-review-"));
-  const database = openSqlite(join(dataDir, "bench.sqlite"));
-  try {
-    return await measure("sqlite", database, dataDir);
-  } finally {
-    await database.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function onPostgres(url: string): Promise<ReviewNextFigures> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-review-"));
-  const schema = `bench_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const database = openPostgres(url, { searchPath: schema });
-  try {
-    return await measure("postgres", database, dataDir);
-  } finally {
-    await database.close();
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
 /** Both databases; PostgreSQL only when a URL is given (DATABASE_URL_BENCH, else DATABASE_URL_TEST). */
 export async function measureReviewNext(): Promise<{ figures: ReviewNextFigures[]; skipped: string[] }> {
-  const figures = [await onSqlite()];
-  const skipped: string[] = [];
-  const url = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST;
-  if (url) figures.push(await onPostgres(url));
-  else skipped.push("postgres: DATABASE_URL_BENCH / DATABASE_URL_TEST 未设置，跳过 PostgreSQL");
+  const { dialects, skipped } = benchDialects();
+  const figures: ReviewNextFigures[] = [];
+  for (const dialect of dialects) {
+    figures.push(
+      await withBenchDatabase(dialect, ({ handle, dataDir }) => measure(dialect, handle, dataDir)),
+    );
+  }
   return { figures, skipped };
 }
 

@@ -7,24 +7,20 @@
 //
 //   node --import tsx bench/sweep.ts          (PostgreSQL from DATABASE_URL_BENCH or DATABASE_URL_TEST)
 
-import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { addDays } from "@zuli/core";
 import { CompiledQuery, type Kysely } from "kysely";
-import pg from "pg";
 import { buildApp } from "../server/src/app";
 import type { Clock } from "../server/src/clock";
 import { loadConfig } from "../server/src/config";
-import { type DatabaseHandle, type DialectName, openPostgres, openSqlite } from "../server/src/db/database";
-import { migrateToLatest } from "../server/src/db/migrate";
+import type { DatabaseHandle, DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { runSweep, type SweepOutcome } from "../server/src/domain/sweep";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { MemorySmsProvider } from "../server/src/sms/memory_sms_provider";
+import { benchDialects, insertInSlices, withBenchDatabase } from "./bench_database";
+import { percentile } from "./statistics";
 
 const LARGE_SWEEP_PLANS = 100_000;
 const PROBED_SWEEP_PLANS = 10_000;
@@ -33,18 +29,9 @@ const PROBE_USER_PLANS = 6;
 const OVERDUE_CHECK_INS = 1_000;
 const PROBE_INTERVAL_MS = 50;
 const PROBE_ROUNDS = 3;
-const ROWS_PER_INSERT = 1_000;
 /** The day swept; the service's today is the day after. */
 const SWEPT_DAY = "2026-12-19";
-/** The service tests' lock around migrations and schema drops (server/test/support/test_context.ts). */
-const SCHEMA_LOCK = 7_421_001;
 const clock: Clock = { now: () => new Date("2026-12-20T03:42:00.000Z") };
-
-async function insertInSlices<T>(rows: readonly T[], insert: (slice: T[]) => Promise<unknown>) {
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    await insert(rows.slice(start, start + ROWS_PER_INSERT));
-  }
-}
 
 interface FixtureShape {
   plans: number;
@@ -173,8 +160,6 @@ async function loadFixture(db: Kysely<DB>, shape: FixtureShape, jwtSecret: strin
   });
 }
 
-const percentile = (values: readonly number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
 // The probe runs on a thread of its own, so that a busy service thread delays its answers, not the
@@ -341,67 +326,17 @@ async function probedSweeps(database: DatabaseHandle, dataDir: string) {
   }
 }
 
-type Opened = { database: DatabaseHandle; dataDir: string; dispose(): Promise<void> };
-
-async function openSqliteFresh(): Promise<Opened> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-sweep-"));
-  const database = openSqlite(join(dataDir, "bench.sqlite"));
-  await migrateToLatest(database);
-  return {
-    database,
-    dataDir,
-    async dispose() {
-      await database.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function openPostgresFresh(url: string): Promise<Opened> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zuli-bench-sweep-"));
-  const schema = `bench_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const database = openPostgres(url, { searchPath: schema });
-  // Held shared while migrating, as the service tests do: a schema they drop meanwhile breaks the
-  // migrator's look at the catalogue.
-  await admin.query("select pg_advisory_lock_shared($1)", [SCHEMA_LOCK]);
-  await migrateToLatest(database);
-  await admin.query("select pg_advisory_unlock_shared($1)", [SCHEMA_LOCK]);
-  return {
-    database,
-    dataDir,
-    async dispose() {
-      await database.close();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function measure(dialect: DialectName, open: () => Promise<Opened>): Promise<SweepFigures> {
-  const withFresh = async <T>(work: (opened: Opened) => Promise<T>) => {
-    const opened = await open();
-    try {
-      return await work(opened);
-    } finally {
-      await opened.dispose();
-    }
-  };
-  const large = await withFresh(({ database, dataDir }) => sweepAtScale(database, dataDir));
-  const probed = await withFresh(({ database, dataDir }) => probedSweeps(database, dataDir));
+async function measure(dialect: DialectName): Promise<SweepFigures> {
+  const large = await withBenchDatabase(dialect, ({ handle, dataDir }) => sweepAtScale(handle, dataDir));
+  const probed = await withBenchDatabase(dialect, ({ handle, dataDir }) => probedSweeps(handle, dataDir));
   return { dialect, large, probed };
 }
 
 /** Both databases; PostgreSQL only when a URL is given (DATABASE_URL_BENCH, else DATABASE_URL_TEST). */
 export async function measureSweep(): Promise<{ figures: SweepFigures[]; skipped: string[] }> {
-  const figures = [await measure("sqlite", openSqliteFresh)];
-  const skipped: string[] = [];
-  const url = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST;
-  if (url) figures.push(await measure("postgres", () => openPostgresFresh(url)));
-  else skipped.push("postgres: DATABASE_URL_BENCH / DATABASE_URL_TEST 未设置，跳过 PostgreSQL");
+  const { dialects, skipped } = benchDialects();
+  const figures: SweepFigures[] = [];
+  for (const dialect of dialects) figures.push(await measure(dialect));
   return { figures, skipped };
 }
 

@@ -10,7 +10,7 @@ import react from "@vitejs/plugin-react";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, phoneContextOptions, repoRoot } from "../e2e/harness";
-import { median } from "./first_paint";
+import { median } from "./statistics";
 import type { MainThreadBlocks, Timed, UploadTimed } from "./watermark_page/main";
 import { serveWatermarkBench } from "./watermark_server";
 
