@@ -1,5 +1,7 @@
+import { join } from "node:path";
 import { addDays, type PlanCreatePayload } from "@zuli/core";
 import { expect, it } from "vitest";
+import { openSqlite } from "../src/db/database.js";
 import { givenOwner, givenPendingCheckIn, reviewedBy, signedInAgain } from "./support/check_in_builders.js";
 import {
   economyRows,
@@ -291,6 +293,70 @@ describeEachDialect("the plan list", (context) => {
     expect(plans[3]).toMatchObject({ is_hidden: true, zulis: 27, updated_at: "2026-12-20T09:08:07.654" });
     expect(plans.map((plan) => plan.id)).toEqual([...plans.map((plan) => plan.id)].sort((a, b) => a - b));
     expect(listed.body.message).toBe("获取计划列表成功");
+  });
+});
+
+describeEachDialect("the plan list read again", (context) => {
+  /** The list, after checking that each plan in it reads as on its own page. */
+  const listOf = async (t: TestContext, user: SignedInUser) => {
+    const listed = await get(t, "/api/plans", user);
+    expect(listed.status, JSON.stringify(listed.body)).toBe(200);
+    const plans = (listed.body.data as { plans: Record<string, unknown>[] }).plans;
+    const pages = await Promise.all(
+      plans.map(async ({ id }) => (await get(t, `/api/plans/${id}`, user)).body.data),
+    );
+    expect(plans).toEqual(pages);
+    return plans;
+  };
+
+  it("shows every change at the next read, whoever makes it", async () => {
+    const t = context();
+    const owner = await givenOwner(t);
+    const user = owner.user;
+    expect(await listOf(t, user)).toMatchObject([{ name: "晨跑", today_check_in_review_status: null }]);
+
+    const { checkInId } = await givenPendingCheckIn(t, owner);
+    expect(await listOf(t, user)).toMatchObject([{ today_check_in_review_status: "pending" }]);
+
+    await reviewedBy(t, checkInId, ["approve"]);
+    expect(await listOf(t, user)).toMatchObject([{ today_check_in_review_status: "reviewing" }]);
+    await reviewedBy(t, checkInId, ["approve", "approve"]);
+    expect(await listOf(t, user)).toMatchObject([{ today_check_in_review_status: "passed" }]);
+
+    await givenItems(t, user.id, { seeds: 500 });
+    expect((await postAs(t, "/api/plans", user, planPayload(t, { name: "读书" }))).status).toBe(201);
+    expect((await listOf(t, user)).map((plan) => plan.name)).toEqual(["晨跑", "读书"]);
+
+    // Another connection, as an admin command or a second process would write.
+    const other = t.dialect === "sqlite" ? openSqlite(join(t.config.dataDir, "test.sqlite")) : null;
+    await (other?.kysely ?? t.db)
+      .updateTable("plans")
+      .set({ name: "夜跑", zulis: 9 })
+      .where("id", "=", owner.plan.id)
+      .execute();
+    await other?.close();
+    expect(await listOf(t, user)).toMatchObject([{ name: "夜跑", zulis: 9 }, { name: "读书" }]);
+
+    // A new service day: the check-in of yesterday is no longer today's.
+    t.clock.set("2026-12-20T16:00:00Z");
+    const tomorrow = signedInAgain(t, user);
+    expect(await listOf(t, tomorrow)).toMatchObject([{ today_check_in_review_status: null }, {}]);
+
+    await t.db.deleteFrom("plans").where("name", "=", "读书").execute();
+    expect(await listOf(t, tomorrow)).toMatchObject([{ name: "夜跑" }]);
+
+    await t.db.updateTable("users").set({ is_active: false }).where("id", "=", user.id).execute();
+    expect((await get(t, "/api/plans", tomorrow)).status).toBe(401);
+  });
+
+  it("never shows one user's list to another", async () => {
+    const t = context();
+    const first = await givenOwner(t);
+    const second = await givenOwner(t);
+    await t.db.updateTable("plans").set({ name: "第二个" }).where("id", "=", second.plan.id).execute();
+    expect(await listOf(t, first.user)).toMatchObject([{ id: first.plan.id, name: "晨跑" }]);
+    expect(await listOf(t, second.user)).toMatchObject([{ id: second.plan.id, name: "第二个" }]);
+    expect(await listOf(t, first.user)).toHaveLength(1);
   });
 });
 

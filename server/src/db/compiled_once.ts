@@ -27,9 +27,11 @@ export function compiledOnce<Args extends unknown[], Row>(
       const ordinary = build(db, ...args).compile();
       const slots = args.map((_, index) => new Slot(index)) as unknown as Args;
       const reusable = build(db.withoutPlugins(), ...slots).compile();
-      const bound = reusable.parameters.filter((value) => value instanceof Slot).length;
-      if (bound !== args.length)
-        throw new Error("compiledOnce: every argument must be bound once, as a value");
+      const bound = new Set(
+        reusable.parameters.flatMap((value) => (value instanceof Slot ? [value.index] : [])),
+      );
+      if (bound.size !== args.length)
+        throw new Error("compiledOnce: every argument must be bound, as a value");
       const same = reusable.sql === ordinary.sql;
       if (same) nameStatement(reusable.sql);
       compiled.set(db, same ? reusable : null);

@@ -1,5 +1,6 @@
-import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from "kysely";
 import { compiledOnce } from "../db/compiled_once.js";
+import "../db/plan_list_version_schema.js";
 import type { DB } from "../db/schema.js";
 import { readBoolean } from "../db/values.js";
 
@@ -62,6 +63,22 @@ const AGGREGATE = {
   postgres: `coalesce(json_agg(json_build_object(${PLAN_KEYS("postgres")}) order by p.id)::text, '[]')`,
 };
 
+/**
+ * What changes whenever the user's list would: on SQLite the counter its migration's triggers bump;
+ * on PostgreSQL the row versions (`xmin`) of the user's plans and of their records on `day`, which
+ * every insert, update and delete changes without any lock or write of its own.
+ */
+function listVersion(db: Kysely<DB>, day: string): RawBuilder<string | number | null> {
+  return isPostgres(db) ? rowVersions(day) : COUNTER;
+}
+
+const COUNTER = sql<number | null>`(select v.version from plan_list_versions v where v.user_id = u.id)`;
+
+const rowVersions = (day: string) => sql<string | null>`(select string_agg(
+      p.id || '.' || p.xmin || '.' || coalesce(c.id || '.' || c.xmin, ''), ',' order by p.id)
+    from plans p left join check_ins c on c.plan_id = p.id and c.check_in_date = ${day}
+    where p.user_id = u.id)`;
+
 /** The plan list screen's one query: the user's row, their plans and each plan's record on `day`. */
 const plansOfUserOnDay = compiledOnce((db, userId: number, day: string) =>
   db
@@ -76,22 +93,76 @@ const plansOfUserOnDay = compiledOnce((db, userId: number, day: string) =>
         .whereRef("p.user_id", "=", "u.id")
         .select(sql.raw<Buffer | string>(AGGREGATE[isPostgres(db) ? "postgres" : "sqlite"]).as("plans"))
         .as("plans"),
+      listVersion(db, day).as("version"),
     ])
     .where("u.id", "=", userId),
 );
 
+/** The account's state and the list's version, without the list. */
+const userAndCounter = compiledOnce((db, userId: number) =>
+  db
+    .selectFrom("users as u")
+    .select(["u.is_active as user_active", COUNTER.as("version")])
+    .where("u.id", "=", userId),
+);
+const userAndRowVersions = compiledOnce((db, userId: number, day: string) =>
+  db
+    .selectFrom("users as u")
+    .select(["u.is_active as user_active", rowVersions(day).as("version")])
+    .where("u.id", "=", userId),
+);
+const userAndVersion = (db: Kysely<DB>, userId: number, day: string) =>
+  isPostgres(db) ? userAndRowVersions(db, userId, day) : userAndCounter(db, userId);
+
 const EMPTY_LIST = Buffer.from("[]");
 
+interface KeptList {
+  day: string;
+  version: string | number | null;
+  plans: Buffer;
+}
+
+/** Lists kept per database handle; the least recently read go first. */
+const KEPT_LISTS_PER_HANDLE = 2_000;
+const keptLists = new WeakMap<Kysely<DB>, Map<number, KeptList>>();
+
+function listsOf(db: Kysely<DB>): Map<number, KeptList> {
+  let lists = keptLists.get(db);
+  if (lists === undefined) {
+    lists = new Map();
+    keptLists.set(db, lists);
+  }
+  return lists;
+}
+
+/**
+ * A list read before is answered again from memory while its version has not moved (see
+ * `listVersion`: a change from any process or statement moves it); then only the account's row and
+ * the version are read. The account's state is read every time either way.
+ */
 export async function plansOfUserOnDayAsJson(
   db: Kysely<DB>,
   userId: number,
   day: string,
 ): Promise<PlanListJson> {
-  const { rows } = await plansOfUserOnDay(db, userId, day);
-  const row = rows[0];
-  const plans = row?.plans ?? EMPTY_LIST;
-  return {
-    userActive: row !== undefined && readBoolean(row.user_active),
-    plans: typeof plans === "string" ? Buffer.from(plans) : plans,
-  };
+  const lists = listsOf(db);
+  const kept = lists.get(userId);
+  if (kept !== undefined && kept.day === day) {
+    const current = (await userAndVersion(db, userId, day)).rows[0];
+    if (current === undefined) return { userActive: false, plans: EMPTY_LIST };
+    if (current.version === kept.version) {
+      lists.delete(userId);
+      lists.set(userId, kept);
+      return { userActive: readBoolean(current.user_active), plans: kept.plans };
+    }
+  }
+  const row = (await plansOfUserOnDay(db, userId, day)).rows[0];
+  const found = row?.plans ?? EMPTY_LIST;
+  const plans = typeof found === "string" ? Buffer.from(found) : found;
+  if (row !== undefined) {
+    lists.delete(userId);
+    lists.set(userId, { day, version: row.version, plans });
+    if (lists.size > KEPT_LISTS_PER_HANDLE) lists.delete(lists.keys().next().value as number);
+  }
+  return { userActive: row !== undefined && readBoolean(row.user_active), plans };
 }

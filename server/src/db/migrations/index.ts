@@ -8,6 +8,7 @@ import * as sweepProgress from "./0006_sweep_progress.js";
 import * as planDaysByDay from "./0007_plan_days_by_day.js";
 import * as photoFingerprints from "./0012_photo_fingerprints.js";
 import * as calendarFeeds from "./0013_calendar_feeds.js";
+import * as planListVersions from "./0014_plan_list_versions.js";
 
 /** Every migration in order of its name; later features append theirs here ("0002_plans", …). */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "0007_plan_days_by_day": planDaysByDay,
   "0012_photo_fingerprints": photoFingerprints,
   "0013_calendar_feeds": calendarFeeds,
+  "0014_plan_list_versions": planListVersions,
 };
