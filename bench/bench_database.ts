@@ -110,6 +110,16 @@ export async function insertInSlices<T>(
   }
 }
 
+/** `measure` on every dialect this machine can measure, one after the other. */
+export async function measureEachDialect<T>(
+  measure: (dialect: DialectName) => Promise<T>,
+): Promise<{ figures: T[]; skipped: string[] }> {
+  const { dialects, skipped } = benchDialects();
+  const figures: T[] = [];
+  for (const dialect of dialects) figures.push(await measure(dialect));
+  return { figures, skipped };
+}
+
 /** The dialects to measure: SQLite always, PostgreSQL when a URL is set (else listed as skipped). */
 export function benchDialects(): { dialects: DialectName[]; skipped: string[] } {
   if (benchPostgresUrl() !== null) return { dialects: ["sqlite", "postgres"], skipped: [] };
@@ -117,4 +127,31 @@ export function benchDialects(): { dialects: DialectName[]; skipped: string[] } 
     dialects: ["sqlite"],
     skipped: ["postgres: DATABASE_URL_BENCH / DATABASE_URL_TEST 未设置，跳过 PostgreSQL"],
   };
+}
+
+/**
+ * `count` active users, the first of a fresh database, named `<prefix>_0`, `<prefix>_1`, …, with no password that signs in (and a
+ * phone number each with `withPhones`); their ids in the same order.
+ */
+export async function insertBenchUsers(
+  db: Kysely<DB>,
+  count: number,
+  options: { prefix: string; now: Date; withPhones?: boolean },
+): Promise<number[]> {
+  const { prefix, now, withPhones = false } = options;
+  const users = Array.from({ length: count }, (_, index) => ({
+    username: `${prefix}_${index}`,
+    phone: withPhones ? `139${String(index).padStart(8, "0")}` : null,
+    email: null,
+    password_hash: "-",
+    is_active: true,
+    balance: 0,
+    created_at: now,
+    updated_at: now,
+    deactivated_at: null,
+  }));
+  await insertInSlices(users, (slice) => db.insertInto("users").values(slice).execute());
+  // A fresh database holds no other users, so every id is one of theirs, in insertion order.
+  const rows = await db.selectFrom("users").select("id").orderBy("id").execute();
+  return rows.map((row) => row.id);
 }

@@ -13,7 +13,13 @@ import { serviceToday, systemClock } from "../server/src/clock";
 import type { DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { issueAccessToken } from "../server/src/security/access_tokens";
-import { analyze, benchDialects, insertInSlices, openBenchDatabase } from "./bench_database";
+import {
+  analyze,
+  insertBenchUsers,
+  insertInSlices,
+  measureEachDialect,
+  openBenchDatabase,
+} from "./bench_database";
 import { DEFAULT_LOAD, interleavedLoad, type LoadTarget, ratio, startBenchServer } from "./load";
 
 const USERS = 10_000;
@@ -65,19 +71,7 @@ async function loadFixture(db: Kysely<DB>, jwtSecret: string): Promise<Fixture> 
   const now = systemClock.now();
   const today = serviceToday(systemClock, ZONE);
   return db.transaction().execute(async (trx) => {
-    const users = Array.from({ length: USERS }, (_, index) => ({
-      username: `bench_${index}`,
-      phone: `139${String(index).padStart(8, "0")}`,
-      email: null,
-      password_hash: "-",
-      is_active: true,
-      balance: 0,
-      created_at: now,
-      updated_at: now,
-      deactivated_at: null,
-    }));
-    await insertInSlices(users, (slice) => trx.insertInto("users").values(slice).execute());
-    const ids = (await trx.selectFrom("users").select("id").orderBy("id").execute()).map((row) => row.id);
+    const ids = await insertBenchUsers(trx, USERS, { prefix: "bench", now, withPhones: true });
     const userId = ids[USERS / 2] as number;
     const others = ids.filter((id) => id !== userId);
 
@@ -217,10 +211,7 @@ async function measureOn(dialect: DialectName): Promise<HotRoutesFigures> {
 }
 
 export async function measureHotRoutes(): Promise<{ figures: HotRoutesFigures[]; skipped: string[] }> {
-  const { dialects, skipped } = benchDialects();
-  const figures: HotRoutesFigures[] = [];
-  for (const dialect of dialects) figures.push(await measureOn(dialect));
-  return { figures, skipped };
+  return measureEachDialect(measureOn);
 }
 
 export function printHotRoutes(result: { figures: HotRoutesFigures[]; skipped: string[] }): void {

@@ -11,7 +11,13 @@ import { CompiledQuery, type Kysely } from "kysely";
 import type { DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { issueAccessToken } from "../server/src/security/access_tokens";
-import { type BenchDatabase, benchDialects, insertInSlices, openBenchDatabase } from "./bench_database";
+import {
+  type BenchDatabase,
+  insertBenchUsers,
+  insertInSlices,
+  measureEachDialect,
+  openBenchDatabase,
+} from "./bench_database";
 import { DEFAULT_LOAD, interleavedLoad, type LoadTarget, ratio, startBenchServer } from "./load";
 
 const OWN_ROWS = 1_000;
@@ -29,19 +35,7 @@ export const ITEM_HISTORY_GOAL = 0.5;
 async function loadLedger(db: Kysely<DB>, withOthers: boolean): Promise<number> {
   const now = new Date();
   return db.transaction().execute(async (trx) => {
-    const users = Array.from({ length: OTHER_USERS + 1 }, (_, index) => ({
-      username: `ledger_${index}`,
-      phone: null,
-      email: null,
-      password_hash: "-",
-      is_active: true,
-      balance: 0,
-      created_at: now,
-      updated_at: now,
-      deactivated_at: null,
-    }));
-    await insertInSlices(users, (slice) => trx.insertInto("users").values(slice).execute());
-    const ids = (await trx.selectFrom("users").select("id").orderBy("id").execute()).map((row) => row.id);
+    const ids = await insertBenchUsers(trx, OTHER_USERS + 1, { prefix: "ledger", now });
     const userId = ids[0] as number;
     const others = ids.slice(1);
     const othersPerOwn = OTHER_ROWS / OWN_ROWS;
@@ -143,10 +137,7 @@ async function measureOn(dialect: DialectName): Promise<ItemHistoryFigures> {
 }
 
 export async function measureItemHistory(): Promise<{ figures: ItemHistoryFigures[]; skipped: string[] }> {
-  const { dialects, skipped } = benchDialects();
-  const figures: ItemHistoryFigures[] = [];
-  for (const dialect of dialects) figures.push(await measureOn(dialect));
-  return { figures, skipped };
+  return measureEachDialect(measureOn);
 }
 
 export function printItemHistory(result: { figures: ItemHistoryFigures[]; skipped: string[] }): void {

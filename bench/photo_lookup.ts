@@ -22,7 +22,7 @@ import {
   insertFingerprints,
 } from "../server/src/queries/photo_fingerprints";
 import { scenePhoto } from "../server/test/support/photo_scenes";
-import { benchDialects, withBenchDatabase } from "./bench_database";
+import { measureEachDialect, withBenchDatabase } from "./bench_database";
 import { percentile } from "./statistics";
 
 const STORED = Number(process.env.ZULI_BENCH_FINGERPRINTS ?? 1_000_000);
@@ -223,12 +223,9 @@ async function measure(dialect: DialectName, database: DatabaseHandle): Promise<
 
 /** Both databases; PostgreSQL only when a URL is given (DATABASE_URL_BENCH, else DATABASE_URL_TEST). */
 export async function measurePhotoLookup(): Promise<{ figures: PhotoLookupFigures[]; skipped: string[] }> {
-  const { dialects, skipped } = benchDialects();
-  const figures: PhotoLookupFigures[] = [];
-  for (const dialect of dialects) {
-    figures.push(await withBenchDatabase(dialect, ({ handle }) => measure(dialect, handle)));
-  }
-  return { figures, skipped };
+  return measureEachDialect((dialect) =>
+    withBenchDatabase(dialect, ({ handle }) => measure(dialect, handle)),
+  );
 }
 
 export function printPhotoLookup(result: { figures: PhotoLookupFigures[]; skipped: string[] }): void {

@@ -14,7 +14,7 @@ import type { DB } from "../server/src/db/schema";
 import { findCheckIn, nextInReviewQueueQuery } from "../server/src/queries/check_ins";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { MemorySmsProvider } from "../server/src/sms/memory_sms_provider";
-import { benchDialects, insertInSlices, withBenchDatabase } from "./bench_database";
+import { insertBenchUsers, insertInSlices, measureEachDialect, withBenchDatabase } from "./bench_database";
 import { median, percentile } from "./statistics";
 
 const PENDING_CHECK_INS = 100_000;
@@ -40,19 +40,7 @@ interface Fixture {
 async function loadFixture(db: Kysely<DB>, jwtSecret: string): Promise<Fixture> {
   const now = clock.now();
   return db.transaction().execute(async (trx) => {
-    const users = Array.from({ length: OWNERS + 1 }, (_, index) => ({
-      username: `bench_${index}`,
-      phone: null,
-      email: null,
-      password_hash: "-",
-      is_active: true,
-      balance: 0,
-      created_at: now,
-      updated_at: now,
-      deactivated_at: null,
-    }));
-    await insertInSlices(users, (slice) => trx.insertInto("users").values(slice).execute());
-    const userIds = (await trx.selectFrom("users").select("id").orderBy("id").execute()).map((row) => row.id);
+    const userIds = await insertBenchUsers(trx, OWNERS + 1, { prefix: "bench", now });
     const reviewerId = userIds[OWNERS] as number;
     const ownerIds = userIds.slice(0, OWNERS);
     await trx
@@ -277,14 +265,9 @@ async function measure(
 
 /** Both databases; PostgreSQL only when a URL is given (DATABASE_URL_BENCH, else DATABASE_URL_TEST). */
 export async function measureReviewNext(): Promise<{ figures: ReviewNextFigures[]; skipped: string[] }> {
-  const { dialects, skipped } = benchDialects();
-  const figures: ReviewNextFigures[] = [];
-  for (const dialect of dialects) {
-    figures.push(
-      await withBenchDatabase(dialect, ({ handle, dataDir }) => measure(dialect, handle, dataDir)),
-    );
-  }
-  return { figures, skipped };
+  return measureEachDialect((dialect) =>
+    withBenchDatabase(dialect, ({ handle, dataDir }) => measure(dialect, handle, dataDir)),
+  );
 }
 
 export function printReviewNext(result: { figures: ReviewNextFigures[]; skipped: string[] }): void {

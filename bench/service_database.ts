@@ -11,7 +11,7 @@ import type { DatabaseHandle, DialectName } from "../server/src/db/database";
 import type { DB } from "../server/src/db/schema";
 import { insertPlan, type PlanRecord } from "../server/src/queries/plans";
 import { createSmsProvider } from "../server/src/sms/create_sms_provider";
-import { benchDialects, openBenchDatabase } from "./bench_database";
+import { measureEachDialect, openBenchDatabase } from "./bench_database";
 
 export interface ServiceBench {
   dialect: DialectName;
@@ -49,9 +49,7 @@ export async function openServiceBench(dialect: DialectName): Promise<ServiceBen
 
 /** The same measurement on every dialect this machine can measure, one after the other. */
 export async function onEachDialect<T>(measure: (dialect: DialectName) => Promise<T>): Promise<T[]> {
-  const figures: T[] = [];
-  for (const dialect of benchDialects().dialects) figures.push(await measure(dialect));
-  return figures;
+  return (await measureEachDialect(measure)).figures;
 }
 
 /** An active daily plan of one seed a day, written straight into the database. */

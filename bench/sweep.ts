@@ -19,7 +19,7 @@ import type { DB } from "../server/src/db/schema";
 import { runSweep, type SweepOutcome } from "../server/src/domain/sweep";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { MemorySmsProvider } from "../server/src/sms/memory_sms_provider";
-import { benchDialects, insertInSlices, withBenchDatabase } from "./bench_database";
+import { insertBenchUsers, insertInSlices, measureEachDialect, withBenchDatabase } from "./bench_database";
 import { percentile } from "./statistics";
 
 const LARGE_SWEEP_PLANS = 100_000;
@@ -57,19 +57,7 @@ async function loadFixture(db: Kysely<DB>, shape: FixtureShape, jwtSecret: strin
   const startDate = addDays(SWEPT_DAY, -3 - shape.sweptDaysAgo);
   return db.transaction().execute(async (trx) => {
     const owners = Math.ceil(shape.plans / PLANS_PER_USER);
-    const users = Array.from({ length: owners + 1 }, (_, index) => ({
-      username: `sweep_${index}`,
-      phone: null,
-      email: null,
-      password_hash: "-",
-      is_active: true,
-      balance: 0,
-      created_at: now,
-      updated_at: now,
-      deactivated_at: null,
-    }));
-    await insertInSlices(users, (slice) => trx.insertInto("users").values(slice).execute());
-    const userIds = (await trx.selectFrom("users").select("id").orderBy("id").execute()).map((row) => row.id);
+    const userIds = await insertBenchUsers(trx, owners + 1, { prefix: "sweep", now });
     const probeUserId = userIds[owners] as number;
     await insertInSlices(userIds, (slice) =>
       trx
@@ -334,10 +322,7 @@ async function measure(dialect: DialectName): Promise<SweepFigures> {
 
 /** Both databases; PostgreSQL only when a URL is given (DATABASE_URL_BENCH, else DATABASE_URL_TEST). */
 export async function measureSweep(): Promise<{ figures: SweepFigures[]; skipped: string[] }> {
-  const { dialects, skipped } = benchDialects();
-  const figures: SweepFigures[] = [];
-  for (const dialect of dialects) figures.push(await measure(dialect));
-  return { figures, skipped };
+  return measureEachDialect(measure);
 }
 
 export function printSweep({ figures, skipped }: { figures: SweepFigures[]; skipped: string[] }): void {
