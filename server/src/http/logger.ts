@@ -1,4 +1,11 @@
-import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { hostname } from "node:os";
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import pino from "pino";
 import pinoPretty from "pino-pretty";
 import { serializeRequestForLog, urlForLog } from "./request_log.js";
@@ -47,13 +54,21 @@ export const REDACTED_CENSOR = "[已隐藏]";
 
 /**
  * Fastify's own per-request lines: none on arrival, one when the answer has gone out. That line is
- * built from fixed fields (method, the URL as `urlForLog` leaves it, host, address, status, time),
- * none of them a secret, so it goes through a child logger that skips pino's redaction pass, which
- * costs more than the rest of the line (~15 µs against ~4 µs). Every other line is still redacted.
+ * made of fixed fields (method, the URL as `urlForLog` leaves it, host, address, status, time), none
+ * of them a secret, so it is written as pino would write it, straight to the destination: pino's
+ * redaction and its generic serializing cost several times the rest of the line, on every request.
+ * Every other line goes through pino and is redacted.
  */
 class RequestLines extends LogController {
-  constructor(private readonly lines: FastifyBaseLogger) {
+  private readonly prefix: string;
+  private readonly destination: pino.DestinationStream;
+
+  constructor(private readonly root: pino.Logger) {
     super();
+    this.prefix = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+    this.destination = (root as unknown as Record<symbol, pino.DestinationStream>)[
+      pino.symbols.streamSym
+    ] as pino.DestinationStream;
   }
 
   override incomingRequest(): void {}
@@ -64,12 +79,66 @@ class RequestLines extends LogController {
       reply.log.error({ req: request, res: reply, err: error, responseTime }, "request errored");
       return;
     }
-    this.lines.info(
-      { reqId: request.id, req: request, res: { statusCode: reply.statusCode }, responseTime },
-      "request completed",
+    if (!this.root.isLevelEnabled("info")) return;
+    this.destination.write(
+      `{"level":30,"time":${Date.now()}${this.prefix}${JSON.stringify(request.id)},"req":${JSON.stringify(
+        serializeRequestForLog(request),
+      )},"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`,
     );
   }
 }
+
+type ChildLoggerFactory = NonNullable<FastifyServerOptions["childLoggerFactory"]>;
+
+type LogMethod = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
+
+/**
+ * `request.log`: pino's child with the request's id, made when something first logs through it. Most
+ * requests log nothing but their line (written without it), and making a child for each one costs
+ * about as much as that line.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  private forward(method: LogMethod): pino.LogFn {
+    return ((...args: unknown[]) =>
+      (this.logger[method] as (...args: unknown[]) => void)(...args)) as pino.LogFn;
+  }
+
+  fatal = this.forward("fatal");
+  error = this.forward("error");
+  warn = this.forward("warn");
+  info = this.forward("info");
+  debug = this.forward("debug");
+  trace = this.forward("trace");
+  silent: pino.LogFn = () => {};
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+const childLoggerFactory: ChildLoggerFactory = (parent, bindings, options) =>
+  new RequestLogger(parent, bindings, options);
 
 /** For a terminal: the request's line says what happened in a few words. */
 class ReadableRequestLines extends LogController {
@@ -100,9 +169,13 @@ function standardOutput(): pino.DestinationStream {
 }
 
 /** The Fastify options that set up logging; with `false` (or nothing) the service logs nothing. */
-export function loggingOptions(
-  settings: LoggerSettings | false | undefined,
-): { logger: false } | { loggerInstance: FastifyBaseLogger; logController: LogController } {
+export function loggingOptions(settings: LoggerSettings | false | undefined):
+  | { logger: false }
+  | {
+      loggerInstance: FastifyBaseLogger;
+      logController: LogController;
+      childLoggerFactory: ChildLoggerFactory;
+    } {
   if (settings === undefined || settings === false) return { logger: false };
   const options: pino.LoggerOptions = {
     level: settings.level ?? "info",
@@ -115,8 +188,8 @@ export function loggingOptions(
   };
   if (settings.pretty) {
     const root = pino(options, readableLines(settings.stream));
-    return { loggerInstance: root, logController: new ReadableRequestLines() };
+    return { loggerInstance: root, logController: new ReadableRequestLines(), childLoggerFactory };
   }
   const root = pino(options, settings.stream ?? standardOutput());
-  return { loggerInstance: root, logController: new RequestLines(root.child({}, { redact: [] })) };
+  return { loggerInstance: root, logController: new RequestLines(root), childLoggerFactory };
 }
