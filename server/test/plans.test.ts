@@ -349,6 +349,40 @@ describeEachDialect("the plan list read again", (context) => {
     expect((await get(t, "/api/plans", tomorrow)).status).toBe(401);
   });
 
+  it("answers while another request's transaction is open, with what is committed", async () => {
+    const t = context();
+    const owner = await givenOwner(t);
+    const user = owner.user;
+    await givenItems(t, user.id, { seeds: 500 });
+    await listOf(t, user);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable("plans").set({ name: "夜跑" }).where("id", "=", owner.plan.id).execute();
+      await held;
+    });
+    try {
+      // Before, these waited on SQLite's one connection until the transaction ended: here, for ever.
+      const reads = Promise.all([
+        get(t, "/api/plans", user),
+        get(t, `/api/user/${user.id}/items`, user),
+        get(t, `/api/users/${user.id}/notifications/unread-count`, user),
+      ]);
+      const answered = await Promise.race([
+        reads,
+        new Promise<null>((resolve) => setTimeout(resolve, 3_000, null)),
+      ]);
+      expect(answered?.map((answer) => answer.status)).toEqual([200, 200, 200]);
+      expect(answered?.[0]?.body.data).toMatchObject({ plans: [{ name: "晨跑" }] });
+    } finally {
+      release();
+      await writing;
+    }
+    expect(await listOf(t, user)).toMatchObject([{ name: "夜跑" }]);
+  });
+
   it("never shows one user's list to another", async () => {
     const t = context();
     const first = await givenOwner(t);

@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
+import { attachSqliteReader } from "./committed_reads.js";
 import { poolWithNamedStatements } from "./named_statements.js";
 import type { DB } from "./schema.js";
 import { wrapSqliteParameters } from "./sqlite_parameters.js";
@@ -31,7 +32,15 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("synchronous = NORMAL");
   const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: wrapSqliteParameters(sqlite) }) });
-  return { kysely, dialect: "sqlite", close: () => kysely.destroy() };
+  const reader = attachSqliteReader(kysely, file);
+  return {
+    kysely,
+    dialect: "sqlite",
+    close: async () => {
+      reader.close();
+      await kysely.destroy();
+    },
+  };
 }
 
 export interface PostgresOptions {

@@ -8,7 +8,7 @@ function toSqliteValue(value: unknown): unknown {
   return value;
 }
 
-const convert = (parameters: ReadonlyArray<unknown>) => parameters.map(toSqliteValue);
+export const convert = (parameters: ReadonlyArray<unknown>) => parameters.map(toSqliteValue);
 
 /**
  * Distinct SQL texts kept prepared. The service builds its queries from a fixed set of shapes (an

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { compiledOnce } from "../db/compiled_once.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, UsersTable } from "../db/schema.js";
 import { readBoolean, readNullableTimestamp, readTimestamp } from "../db/values.js";
@@ -134,7 +135,12 @@ export async function holdActiveUser(db: Kysely<DB>, id: number): Promise<boolea
   return row !== undefined && readBoolean(row.is_active);
 }
 
+// Read by the authentication hook on every signed-in request.
+const activeOfUser = compiledOnce((db, id: number) =>
+  db.selectFrom("users").select("is_active").where("id", "=", id),
+);
+
 export async function isActiveUser(db: Kysely<DB>, id: number): Promise<boolean> {
-  const row = await db.selectFrom("users").select("is_active").where("id", "=", id).executeTakeFirst();
+  const row = (await activeOfUser(db, id)).rows[0];
   return row !== undefined && readBoolean(row.is_active);
 }
