@@ -1,5 +1,9 @@
+import { hostname } from "node:os";
+import { Writable } from "node:stream";
+import Fastify from "fastify";
 import { expect, it } from "vitest";
 import { rejectionSmsText } from "../src/domain/rejection_sms.js";
+import { loggingOptions } from "../src/http/logger.js";
 import { bearer, GOOD_PASSWORD, givenUser, post, requestCode, send, signIn } from "./support/builders.js";
 import { getAs, givenPendingCheckIn, givenReviewer, review } from "./support/check_in_builders.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
@@ -196,3 +200,41 @@ describeEachDialect(
   },
   { captureLogs: true },
 );
+
+it("gives a route's own lines the request's id, and writes the request line with pino's fields", async () => {
+  const written: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      written.push(...chunk.toString("utf8").split("\n").filter(Boolean));
+      done();
+    },
+  });
+  const app = Fastify(loggingOptions({ level: "info", stream }));
+  app.get("/quiet", async () => ({ ok: true }));
+  app.get("/noisy", async (request) => {
+    request.log.warn({ step: 1 }, "first");
+    request.log.child({ part: "inner" }).info("second");
+    return { ok: true };
+  });
+  await app.inject({ url: "/quiet" });
+  await app.inject({ url: "/noisy" });
+  await app.close();
+
+  const lines = written.map((line) => JSON.parse(line) as Record<string, unknown>);
+  const [quiet, first, second, noisy] = lines;
+  expect(lines).toHaveLength(4);
+  expect(quiet).toEqual({
+    level: 30,
+    time: expect.any(Number),
+    pid: process.pid,
+    hostname: hostname(),
+    reqId: expect.any(String),
+    req: expect.objectContaining({ method: "GET", url: "/quiet" }),
+    res: { statusCode: 200 },
+    responseTime: expect.any(Number),
+    msg: "request completed",
+  });
+  expect(first).toMatchObject({ level: 40, reqId: noisy?.reqId, step: 1, msg: "first" });
+  expect(second).toMatchObject({ level: 30, reqId: noisy?.reqId, part: "inner", msg: "second" });
+  expect(noisy?.reqId).not.toBe(quiet?.reqId);
+});

@@ -119,18 +119,29 @@ class RequestLogger implements FastifyBaseLogger {
     this.logger.level = level;
   }
 
-  private forward(method: LogMethod): pino.LogFn {
-    return ((...args: unknown[]) =>
-      (this.logger[method] as (...args: unknown[]) => void)(...args)) as pino.LogFn;
+  private log(method: LogMethod, args: unknown[]): void {
+    (this.logger[method] as (...args: unknown[]) => void)(...args);
   }
 
-  fatal = this.forward("fatal");
-  error = this.forward("error");
-  warn = this.forward("warn");
-  info = this.forward("info");
-  debug = this.forward("debug");
-  trace = this.forward("trace");
-  silent: pino.LogFn = () => {};
+  fatal(...args: unknown[]): void {
+    this.log("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.log("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.log("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.log("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.log("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.log("trace", args);
+  }
+  silent(): void {}
 
   child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
     return this.logger.child(bindings, options);
