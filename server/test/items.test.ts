@@ -48,6 +48,39 @@ describeEachDialect("items", (context) => {
     });
   });
 
+  it("answers every count and both times in the wire's form once they have moved", async () => {
+    const t = context();
+    const user = await signedInUser(t);
+    await get(t, `/api/user/${user.id}/items`, user);
+    await t.db
+      .updateTable("user_items")
+      .set({
+        zulis: 1_234_567,
+        weeds: 2,
+        stones: 3,
+        seeds: 45,
+        scissors: 6,
+        energy: 7,
+        updated_at: new Date("2027-01-02T09:08:07.654Z"),
+      })
+      .where("user_id", "=", user.id)
+      .execute();
+    expect((await get(t, `/api/user/${user.id}/items`, user)).body).toEqual({
+      items: {
+        id: expect.any(Number),
+        user_id: user.id,
+        zulis: 1_234_567,
+        weeds: 2,
+        stones: 3,
+        seeds: 45,
+        scissors: 6,
+        energy: 7,
+        created_at: "2026-12-20T03:42:00.000",
+        updated_at: "2027-01-02T09:08:07.654",
+      },
+    });
+  });
+
   it("refuses a debit larger than the balance and keeps count and ledger as they were", async () => {
     const t = context();
     const user = await signedInUser(t);

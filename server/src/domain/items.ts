@@ -7,13 +7,7 @@ import {
   type LedgerEntry,
   listLedgerEntries,
 } from "../queries/item_ledger.js";
-import {
-  addToItemCount,
-  ensureUserItems,
-  findUserItems,
-  findUserItemsOfUser,
-  type UserItemsRecord,
-} from "../queries/user_items.js";
+import { addToItemCount, ensureUserItems, findUserItemsJsonOfUser } from "../queries/user_items.js";
 import type { DomainContext } from "./domain_context.js";
 import type { ItemType } from "./item_types.js";
 
@@ -63,20 +57,22 @@ export async function applyItemChange(
   return balanceAfter;
 }
 
-export type ItemsOfUser = { userActive: true; items: UserItemsRecord } | { userActive: false; items: null };
+/** `items` is the counts as the wire's JSON object. */
+export type ItemsOfUser = { userActive: true; items: string } | { userActive: false; items: null };
 
 /**
  * The user's counts, made on first use, and whether the account is still active, read in the same
  * query: the route needs no lookup of its own.
  */
 export async function getItemsOfUser(ctx: DomainContext, userId: number): Promise<ItemsOfUser> {
-  const found = await findUserItemsOfUser(ctx.db, userId);
+  const found = await findUserItemsJsonOfUser(ctx.db, userId);
   if (!found.userActive) return { userActive: false, items: null };
   if (found.items !== null) return { userActive: true, items: found.items };
   await ensureUserItems(ctx.db, userId, ctx.clock.now());
-  const created = await findUserItems(ctx.db, userId);
-  if (created === null) throw new Error(`user_items row of user ${userId} missing after insert`);
-  return { userActive: true, items: created };
+  const created = await findUserItemsJsonOfUser(ctx.db, userId);
+  if (!created.userActive) return { userActive: false, items: null };
+  if (created.items === null) throw new Error(`user_items row of user ${userId} missing after insert`);
+  return { userActive: true, items: created.items };
 }
 
 export interface ItemHistoryQuery {

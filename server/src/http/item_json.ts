@@ -1,6 +1,5 @@
 import { type Static, Type } from "@fastify/type-provider-typebox";
 import type { LedgerEntry } from "../queries/item_ledger.js";
-import type { UserItemsRecord } from "../queries/user_items.js";
 import { Nullable, Timestamp, wireObject } from "./wire_schemas.js";
 import { toWireTimestamp } from "./wire_timestamp.js";
 
@@ -28,21 +27,6 @@ export const LedgerEntryJson = wireObject({
   check_in_id: Nullable(Type.Integer()),
   created_at: Timestamp,
 });
-
-export function userItemsJson(items: UserItemsRecord): Static<typeof UserItemsJson> {
-  return {
-    id: items.id,
-    user_id: items.userId,
-    zulis: items.zulis,
-    weeds: items.weeds,
-    stones: items.stones,
-    seeds: items.seeds,
-    scissors: items.scissors,
-    energy: items.energy,
-    created_at: toWireTimestamp(items.createdAt),
-    updated_at: toWireTimestamp(items.updatedAt),
-  };
-}
 
 export function ledgerEntryJson(entry: LedgerEntry): Static<typeof LedgerEntryJson> {
   return {

@@ -3,6 +3,7 @@ import { compiledOnce } from "../db/compiled_once.js";
 import "../db/plan_list_version_schema.js";
 import type { DB } from "../db/schema.js";
 import { readBoolean } from "../db/values.js";
+import { jsonObject, jsonTimestamp } from "./json_in_sql.js";
 
 export interface PlanListJson {
   /** `users.is_active`, read in the same query; false when the user does not exist. */
@@ -18,10 +19,7 @@ const isPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof Postg
 // forms of `planJson`, which a test holds this to.
 const PLAN_KEYS = (dialect: "sqlite" | "postgres") => {
   const list = (column: string) => (dialect === "sqlite" ? `json(p.${column})` : `p.${column}::json`);
-  const timestamp = (column: string) =>
-    dialect === "sqlite"
-      ? `strftime('%Y-%m-%dT%H:%M:%f', p.${column})`
-      : `to_char(p.${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS')`;
+  const timestamp = (column: string) => jsonTimestamp(dialect, `p.${column}`);
   const boolean = (column: string) =>
     dialect === "sqlite" ? `json(case when p.${column} then 'true' else 'false' end)` : `p.${column}`;
   return [
@@ -51,16 +49,14 @@ const PLAN_KEYS = (dialect: "sqlite" | "postgres") => {
     ["weeds", "p.weeds"],
     ["today_check_in_review_status", "c.review_status"],
     ["is_hidden", boolean("is_hidden")],
-  ]
-    .map(([key, value]) => `'${key}', ${value}`)
-    .join(", ");
+  ] as const;
 };
 
 // Rows in id order, then one JSON array: as bytes from SQLite, so that nothing turns it into a string
 // and back; as text from PostgreSQL, whose bytea would travel as hex, twice the size.
 const AGGREGATE = {
-  sqlite: `cast(coalesce(json_group_array(json_object(${PLAN_KEYS("sqlite")}) order by p.id), '[]') as blob)`,
-  postgres: `coalesce(json_agg(json_build_object(${PLAN_KEYS("postgres")}) order by p.id)::text, '[]')`,
+  sqlite: `cast(coalesce(json_group_array(${jsonObject("sqlite", PLAN_KEYS("sqlite"))} order by p.id), '[]') as blob)`,
+  postgres: `coalesce(json_agg(${jsonObject("postgres", PLAN_KEYS("postgres"))} order by p.id)::text, '[]')`,
 };
 
 /**

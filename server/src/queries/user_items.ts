@@ -1,9 +1,10 @@
-import type { Kysely, Selectable } from "kysely";
+import { type Kysely, type Selectable, sql } from "kysely";
 import { compiledOnce } from "../db/compiled_once.js";
 import { needsRowLocks } from "../db/row_locks.js";
 import type { DB, UserItemsTable } from "../db/schema.js";
 import { readBoolean, readTimestamp } from "../db/values.js";
 import type { ItemType } from "../domain/item_types.js";
+import { type JsonDialect, jsonDialectOf, jsonObject, jsonTimestamp } from "./json_in_sql.js";
 
 export interface UserItemsRecord {
   id: number;
@@ -45,29 +46,53 @@ export async function findUserItems(db: Kysely<DB>, userId: number): Promise<Use
   return row === undefined ? null : toRecord(row);
 }
 
-/**
- * The user's counts with `users.is_active` read in the same query (false when the user does not
- * exist); `items` is null while the user has no row yet.
- */
-const userItemsOfUser = compiledOnce((db, userId: number) =>
+const ITEMS_KEYS = (dialect: JsonDialect) =>
+  [
+    ["id", "i.id"],
+    ["user_id", "i.user_id"],
+    ["zulis", "i.zulis"],
+    ["weeds", "i.weeds"],
+    ["stones", "i.stones"],
+    ["seeds", "i.seeds"],
+    ["scissors", "i.scissors"],
+    ["energy", "i.energy"],
+    ["created_at", jsonTimestamp(dialect, "i.created_at")],
+    ["updated_at", jsonTimestamp(dialect, "i.updated_at")],
+  ] as const;
+
+const ITEMS_JSON = {
+  sqlite: jsonObject("sqlite", ITEMS_KEYS("sqlite")),
+  postgres: `${jsonObject("postgres", ITEMS_KEYS("postgres"))}::text`,
+};
+
+// Read on every visit to the profile and shop tabs: the database writes the counts in the wire's form
+// (`UserItemsJson`; the tests check every body against it), so nothing turns the row into values
+// and back.
+const userItemsJsonOfUser = compiledOnce((db, userId: number) =>
   db
-    .selectFrom("users")
-    .leftJoin("user_items", "user_items.user_id", "users.id")
-    .selectAll("user_items")
-    .select("users.is_active as user_is_active")
-    .where("users.id", "=", userId),
+    .selectFrom("users as u")
+    .select([
+      "u.is_active as user_active",
+      sql<
+        string | null
+      >`(select ${sql.raw(ITEMS_JSON[jsonDialectOf(db)])} from user_items i where i.user_id = u.id)`.as(
+        "items",
+      ),
+    ])
+    .where("u.id", "=", userId),
 );
 
-export async function findUserItemsOfUser(
+/**
+ * The user's counts as one JSON object with `users.is_active` read in the same query (false when the
+ * user does not exist); `items` is null while the user has no row yet.
+ */
+export async function findUserItemsJsonOfUser(
   db: Kysely<DB>,
   userId: number,
-): Promise<{ userActive: boolean; items: UserItemsRecord | null }> {
-  const row = (await userItemsOfUser(db, userId)).rows[0];
+): Promise<{ userActive: boolean; items: string | null }> {
+  const row = (await userItemsJsonOfUser(db, userId)).rows[0];
   if (row === undefined) return { userActive: false, items: null };
-  return {
-    userActive: readBoolean(row.user_is_active),
-    items: row.id === null ? null : toRecord(row as UserItemsRow),
-  };
+  return { userActive: readBoolean(row.user_active), items: row.items };
 }
 
 /**

@@ -3,7 +3,7 @@ import { ITEM_TYPES } from "../domain/item_types.js";
 import { getItemHistory, getItemsOfUser } from "../domain/items.js";
 import { assertSameUser, confirmActive } from "../http/authentication.js";
 import { idParam, USER_ID_INVALID } from "../http/id_params.js";
-import { LedgerEntryJson, ledgerEntryJson, UserItemsJson, userItemsJson } from "../http/item_json.js";
+import { LedgerEntryJson, ledgerEntryJson, UserItemsJson } from "../http/item_json.js";
 import { errorResponses, wireObject } from "../http/wire_schemas.js";
 import type { RouteServices } from "./route_services.js";
 
@@ -40,11 +40,12 @@ export const itemRoutes: FastifyPluginAsyncTypebox<RouteServices> = async (app, 
   app.get(
     "/api/user/:id/items",
     { onRequest: app.authenticateActiveInQuery, schema: { params: UserParams, response: ItemsResponses } },
-    async (request) => {
+    async (request, reply) => {
       assertSameUser(request, request.params.id);
       const found = await getItemsOfUser(ctx, request.userId);
       confirmActive(request, found.userActive);
-      return { items: userItemsJson(found.items) };
+      // Already JSON (the schema still describes it, and the tests check the body against it).
+      return reply.type("application/json; charset=utf-8").send(`{"items":${found.items}}` as never);
     },
   );
 
