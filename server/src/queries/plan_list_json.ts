@@ -1,9 +1,9 @@
-import { type Kysely, PostgresAdapter, type RawBuilder, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
 import { compiledOnce } from "../db/compiled_once.js";
 import "../db/plan_list_version_schema.js";
 import type { DB } from "../db/schema.js";
 import { readBoolean } from "../db/values.js";
-import { jsonObject, jsonTimestamp } from "./json_in_sql.js";
+import { type JsonDialect, jsonDialectOf, jsonObject, jsonTimestamp } from "./json_in_sql.js";
 
 export interface PlanListJson {
   /** `users.is_active`, read in the same query; false when the user does not exist. */
@@ -12,12 +12,10 @@ export interface PlanListJson {
   plans: Buffer;
 }
 
-const isPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter;
-
 // The plan list is read on every visit to the calendar. Turning each plan's 28 columns into values
 // and back into JSON cost more than the query, so the database writes the JSON itself: the keys and
 // forms of `planJson`, which a test holds this to.
-const PLAN_KEYS = (dialect: "sqlite" | "postgres") => {
+const PLAN_KEYS = (dialect: JsonDialect) => {
   const list = (column: string) => (dialect === "sqlite" ? `json(p.${column})` : `p.${column}::json`);
   const timestamp = (column: string) => jsonTimestamp(dialect, `p.${column}`);
   const boolean = (column: string) =>
@@ -65,7 +63,7 @@ const AGGREGATE = {
  * every insert, update and delete changes without any lock or write of its own.
  */
 function listVersion(db: Kysely<DB>, day: string): RawBuilder<string | number | null> {
-  return isPostgres(db) ? rowVersions(day) : COUNTER;
+  return jsonDialectOf(db) === "postgres" ? rowVersions(day) : COUNTER;
 }
 
 const COUNTER = sql<number | null>`(select v.version from plan_list_versions v where v.user_id = u.id)`;
@@ -87,7 +85,7 @@ const plansOfUserOnDay = compiledOnce((db, userId: number, day: string) =>
           join.onRef("c.plan_id", "=", "p.id").on("c.check_in_date", "=", day),
         )
         .whereRef("p.user_id", "=", "u.id")
-        .select(sql.raw<Buffer | string>(AGGREGATE[isPostgres(db) ? "postgres" : "sqlite"]).as("plans"))
+        .select(sql.raw<Buffer | string>(AGGREGATE[jsonDialectOf(db)]).as("plans"))
         .as("plans"),
       listVersion(db, day).as("version"),
     ])
@@ -108,7 +106,7 @@ const userAndRowVersions = compiledOnce((db, userId: number, day: string) =>
     .where("u.id", "=", userId),
 );
 const userAndVersion = (db: Kysely<DB>, userId: number, day: string) =>
-  isPostgres(db) ? userAndRowVersions(db, userId, day) : userAndCounter(db, userId);
+  jsonDialectOf(db) === "postgres" ? userAndRowVersions(db, userId, day) : userAndCounter(db, userId);
 
 const EMPTY_LIST = Buffer.from("[]");
 
