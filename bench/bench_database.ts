@@ -11,6 +11,8 @@ import { type DatabaseHandle, type DialectName, openPostgres, openSqlite } from 
 import { migrateToLatest } from "../server/src/db/migrate";
 import type { DB } from "../server/src/db/schema";
 
+export { insertInSlices, insertManyUsers } from "../server/test/support/bulk_rows";
+
 export interface BenchDatabase {
   dialect: DialectName;
   handle: DatabaseHandle;
@@ -98,18 +100,6 @@ export async function analyze(db: Kysely<DB>): Promise<void> {
   await db.executeQuery(CompiledQuery.raw("analyze"));
 }
 
-const ROWS_PER_INSERT = 500;
-
-/** Multi-row inserts of at most ROWS_PER_INSERT rows (SQLite allows 32 766 parameters a statement). */
-export async function insertInSlices<T>(
-  rows: readonly T[],
-  insert: (slice: T[]) => Promise<unknown>,
-): Promise<void> {
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    await insert(rows.slice(start, start + ROWS_PER_INSERT));
-  }
-}
-
 /** `measure` on every dialect this machine can measure, one after the other. */
 export async function measureEachDialect<T>(
   measure: (dialect: DialectName) => Promise<T>,
@@ -127,31 +117,4 @@ export function benchDialects(): { dialects: DialectName[]; skipped: string[] } 
     dialects: ["sqlite"],
     skipped: ["postgres: DATABASE_URL_BENCH / DATABASE_URL_TEST 未设置，跳过 PostgreSQL"],
   };
-}
-
-/**
- * `count` active users, the first of a fresh database, named `<prefix>_0`, `<prefix>_1`, …, with no password that signs in (and a
- * phone number each with `withPhones`); their ids in the same order.
- */
-export async function insertBenchUsers(
-  db: Kysely<DB>,
-  count: number,
-  options: { prefix: string; now: Date; withPhones?: boolean },
-): Promise<number[]> {
-  const { prefix, now, withPhones = false } = options;
-  const users = Array.from({ length: count }, (_, index) => ({
-    username: `${prefix}_${index}`,
-    phone: withPhones ? `139${String(index).padStart(8, "0")}` : null,
-    email: null,
-    password_hash: "-",
-    is_active: true,
-    balance: 0,
-    created_at: now,
-    updated_at: now,
-    deactivated_at: null,
-  }));
-  await insertInSlices(users, (slice) => db.insertInto("users").values(slice).execute());
-  // A fresh database holds no other users, so every id is one of theirs, in insertion order.
-  const rows = await db.selectFrom("users").select("id").orderBy("id").execute();
-  return rows.map((row) => row.id);
 }

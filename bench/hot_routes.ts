@@ -15,8 +15,8 @@ import type { DB } from "../server/src/db/schema";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import {
   analyze,
-  insertBenchUsers,
   insertInSlices,
+  insertManyUsers,
   measureEachDialect,
   openBenchDatabase,
 } from "./bench_database";
@@ -71,7 +71,7 @@ async function loadFixture(db: Kysely<DB>, jwtSecret: string): Promise<Fixture> 
   const now = systemClock.now();
   const today = serviceToday(systemClock, ZONE);
   return db.transaction().execute(async (trx) => {
-    const ids = await insertBenchUsers(trx, USERS, { prefix: "bench", now, withPhones: true });
+    const ids = await insertManyUsers(trx, USERS, { prefix: "bench", now, withPhones: true });
     const userId = ids[USERS / 2] as number;
     const others = ids.filter((id) => id !== userId);
 

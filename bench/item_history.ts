@@ -13,8 +13,8 @@ import type { DB } from "../server/src/db/schema";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import {
   type BenchDatabase,
-  insertBenchUsers,
   insertInSlices,
+  insertManyUsers,
   measureEachDialect,
   openBenchDatabase,
 } from "./bench_database";
@@ -35,7 +35,7 @@ export const ITEM_HISTORY_GOAL = 0.5;
 async function loadLedger(db: Kysely<DB>, withOthers: boolean): Promise<number> {
   const now = new Date();
   return db.transaction().execute(async (trx) => {
-    const ids = await insertBenchUsers(trx, OTHER_USERS + 1, { prefix: "ledger", now });
+    const ids = await insertManyUsers(trx, OTHER_USERS + 1, { prefix: "ledger", now });
     const userId = ids[0] as number;
     const others = ids.slice(1);
     const othersPerOwn = OTHER_ROWS / OWN_ROWS;

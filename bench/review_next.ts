@@ -14,7 +14,7 @@ import type { DB } from "../server/src/db/schema";
 import { findCheckIn, nextInReviewQueueQuery } from "../server/src/queries/check_ins";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { MemorySmsProvider } from "../server/src/sms/memory_sms_provider";
-import { insertBenchUsers, insertInSlices, measureEachDialect, withBenchDatabase } from "./bench_database";
+import { insertInSlices, insertManyUsers, measureEachDialect, withBenchDatabase } from "./bench_database";
 import { median, percentile } from "./statistics";
 
 const PENDING_CHECK_INS = 100_000;
@@ -40,7 +40,7 @@ interface Fixture {
 async function loadFixture(db: Kysely<DB>, jwtSecret: string): Promise<Fixture> {
   const now = clock.now();
   return db.transaction().execute(async (trx) => {
-    const userIds = await insertBenchUsers(trx, OWNERS + 1, { prefix: "bench", now });
+    const userIds = await insertManyUsers(trx, OWNERS + 1, { prefix: "bench", now });
     const reviewerId = userIds[OWNERS] as number;
     const ownerIds = userIds.slice(0, OWNERS);
     await trx

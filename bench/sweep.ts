@@ -19,7 +19,7 @@ import type { DB } from "../server/src/db/schema";
 import { runSweep, type SweepOutcome } from "../server/src/domain/sweep";
 import { issueAccessToken } from "../server/src/security/access_tokens";
 import { MemorySmsProvider } from "../server/src/sms/memory_sms_provider";
-import { insertBenchUsers, insertInSlices, measureEachDialect, withBenchDatabase } from "./bench_database";
+import { insertInSlices, insertManyUsers, measureEachDialect, withBenchDatabase } from "./bench_database";
 import { percentile } from "./statistics";
 
 const LARGE_SWEEP_PLANS = 100_000;
@@ -57,7 +57,7 @@ async function loadFixture(db: Kysely<DB>, shape: FixtureShape, jwtSecret: strin
   const startDate = addDays(SWEPT_DAY, -3 - shape.sweptDaysAgo);
   return db.transaction().execute(async (trx) => {
     const owners = Math.ceil(shape.plans / PLANS_PER_USER);
-    const userIds = await insertBenchUsers(trx, owners + 1, { prefix: "sweep", now });
+    const userIds = await insertManyUsers(trx, owners + 1, { prefix: "sweep", now });
     const probeUserId = userIds[owners] as number;
     await insertInSlices(userIds, (slice) =>
       trx

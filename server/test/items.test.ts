@@ -25,26 +25,33 @@ type HistoryBody = {
   total: number;
 };
 
+/** The test clock's start, as the wire writes it. */
+const CREATED_AT = "2026-12-20T03:42:00.000";
+
+/** The items answer: every count (zero unless given) and both times in the wire's form. */
+const itemsBody = (userId: number, counts: Record<string, number>, updatedAt: string) => ({
+  items: {
+    id: expect.any(Number),
+    user_id: userId,
+    zulis: 0,
+    weeds: 0,
+    stones: 0,
+    seeds: 0,
+    scissors: 0,
+    energy: 0,
+    ...counts,
+    created_at: CREATED_AT,
+    updated_at: updatedAt,
+  },
+});
+
 describeEachDialect("items", (context) => {
   it("answers a new user's items with every count at zero", async () => {
     const t = context();
     const user = await signedInUser(t);
     expect(await get(t, `/api/user/${user.id}/items`, user)).toEqual({
       status: 200,
-      body: {
-        items: {
-          id: expect.any(Number),
-          user_id: user.id,
-          zulis: 0,
-          weeds: 0,
-          stones: 0,
-          seeds: 0,
-          scissors: 0,
-          energy: 0,
-          created_at: "2026-12-20T03:42:00.000",
-          updated_at: "2026-12-20T03:42:00.000",
-        },
-      },
+      body: itemsBody(user.id, {}, CREATED_AT),
     });
   });
 
@@ -52,33 +59,15 @@ describeEachDialect("items", (context) => {
     const t = context();
     const user = await signedInUser(t);
     await get(t, `/api/user/${user.id}/items`, user);
+    const moved = { zulis: 1_234_567, weeds: 2, stones: 3, seeds: 45, scissors: 6, energy: 7 };
     await t.db
       .updateTable("user_items")
-      .set({
-        zulis: 1_234_567,
-        weeds: 2,
-        stones: 3,
-        seeds: 45,
-        scissors: 6,
-        energy: 7,
-        updated_at: new Date("2027-01-02T09:08:07.654Z"),
-      })
+      .set({ ...moved, updated_at: new Date("2027-01-02T09:08:07.654Z") })
       .where("user_id", "=", user.id)
       .execute();
-    expect((await get(t, `/api/user/${user.id}/items`, user)).body).toEqual({
-      items: {
-        id: expect.any(Number),
-        user_id: user.id,
-        zulis: 1_234_567,
-        weeds: 2,
-        stones: 3,
-        seeds: 45,
-        scissors: 6,
-        energy: 7,
-        created_at: "2026-12-20T03:42:00.000",
-        updated_at: "2027-01-02T09:08:07.654",
-      },
-    });
+    expect((await get(t, `/api/user/${user.id}/items`, user)).body).toEqual(
+      itemsBody(user.id, moved, "2027-01-02T09:08:07.654"),
+    );
   });
 
   it("refuses a debit larger than the balance and keeps count and ledger as they were", async () => {

@@ -6,6 +6,7 @@ import type { DialectName } from "../src/db/database.js";
 import type { DB } from "../src/db/schema.js";
 import { sealRedemptionCode } from "../src/domain/redemption_codes.js";
 import { issueAccessToken } from "../src/security/access_tokens.js";
+import { insertInSlices, insertManyUsers } from "./support/bulk_rows.js";
 import { describeEachDialect, type TestContext } from "./support/test_context.js";
 
 // Every list route reads only the signed-in user's rows, along an index in the order it pages by:
@@ -41,11 +42,6 @@ interface Fixture {
   token: string;
 }
 
-const chunks = <T>(rows: T[], size = 400): T[][] =>
-  Array.from({ length: Math.ceil(rows.length / size) }, (_, index) =>
-    rows.slice(index * size, (index + 1) * size),
-  );
-
 async function loadFixture(t: TestContext): Promise<Fixture> {
   const fixture = await t.db.transaction().execute((db) => loadRows(t, db));
   // As autovacuum leaves a table that has been in use a while: statistics and the visibility map.
@@ -55,23 +51,11 @@ async function loadFixture(t: TestContext): Promise<Fixture> {
 
 async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
   const now = t.clock.now();
-  const users = Array.from({ length: OTHERS + 1 }, (_, index) => ({
-    username: `plan_${index}`,
-    phone: null,
-    email: null,
-    password_hash: "-",
-    is_active: true,
-    balance: 0,
-    created_at: now,
-    updated_at: now,
-    deactivated_at: null,
-  }));
-  for (const slice of chunks(users)) await db.insertInto("users").values(slice).execute();
-  const ids = (await db.selectFrom("users").select("id").orderBy("id").execute()).map((row) => row.id);
+  const ids = await insertManyUsers(db, OTHERS + 1, { prefix: "plan", now });
   const userId = ids[OTHERS / 2] as number;
   const others = ids.filter((id) => id !== userId);
   const items = ids.map((id) => ({ user_id: id, scissors: 100, created_at: now, updated_at: now }));
-  for (const slice of chunks(items)) await db.insertInto("user_items").values(slice).execute();
+  await insertInSlices(items, (slice) => db.insertInto("user_items").values(slice).execute());
 
   const plan = (owner: number) => ({
     user_id: owner,
@@ -98,7 +82,7 @@ async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
     updated_at: now,
   });
   const plans = [...others.map(plan), ...Array.from({ length: OWN_PLANS }, () => plan(userId))];
-  for (const slice of chunks(plans)) await db.insertInto("plans").values(slice).execute();
+  await insertInSlices(plans, (slice) => db.insertInto("plans").values(slice).execute());
   const planRows = await db.selectFrom("plans").select(["id", "user_id"]).orderBy("id").execute();
 
   // Day by day across all plans: the user's rows lie scattered among everyone else's.
@@ -119,7 +103,7 @@ async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
       updated_at: now,
     })),
   ).flat();
-  for (const slice of chunks(checkIns)) await db.insertInto("check_ins").values(slice).execute();
+  await insertInSlices(checkIns, (slice) => db.insertInto("check_ins").values(slice).execute());
 
   // Round by round, so that the user's rows lie scattered among everyone else's.
   const interleaved = (own: number, eachOther: number) =>
@@ -137,7 +121,7 @@ async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
     check_in_id: null,
     created_at: now,
   }));
-  for (const slice of chunks(ledger)) await db.insertInto("item_ledger").values(slice).execute();
+  await insertInSlices(ledger, (slice) => db.insertInto("item_ledger").values(slice).execute());
 
   const notifications = interleaved(OWN_NOTIFICATIONS, OTHER_NOTIFICATIONS_EACH).map((owner, index) => ({
     user_id: owner,
@@ -148,7 +132,7 @@ async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
     is_read: index % 4 !== 0,
     created_at: now,
   }));
-  for (const slice of chunks(notifications)) await db.insertInto("notifications").values(slice).execute();
+  await insertInSlices(notifications, (slice) => db.insertInto("notifications").values(slice).execute());
 
   const product = await db
     .insertInto("products")
@@ -178,7 +162,7 @@ async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
     created_at: now,
     taken_at: now,
   }));
-  for (const slice of chunks(codes)) await db.insertInto("redemption_codes").values(slice).execute();
+  await insertInSlices(codes, (slice) => db.insertInto("redemption_codes").values(slice).execute());
   const codeIds = (await db.selectFrom("redemption_codes").select("id").orderBy("id").execute()).map(
     (row) => row.id,
   );
@@ -192,7 +176,7 @@ async function loadRows(t: TestContext, db: Kysely<DB>): Promise<Fixture> {
     redemption_code_id: codeIds[index] as number,
     created_at: now,
   }));
-  for (const slice of chunks(exchanges)) await db.insertInto("exchange_records").values(slice).execute();
+  await insertInSlices(exchanges, (slice) => db.insertInto("exchange_records").values(slice).execute());
 
   const planId = planRows.filter((row) => row.user_id === userId)[0]?.id as number;
   return { userId, planId, token: issueAccessToken(userId, now, t.config.jwtSecret) };
